@@ -1,0 +1,47 @@
+import type { HttpClient } from '../platform/http.ts';
+import { requireId, requireRecord } from './fields.ts';
+import type { Id } from './ids.ts';
+import type { Outcome } from './outcome.ts';
+import { endpointUrl } from './paths.ts';
+import { jsonRequest, requestWithoutStatus, uploadPhoto } from './reply.ts';
+
+/** The parts a rider can mark as damaged. */
+export type DamagedComponent = 'Brakes' | 'Tyre' | 'Stand' | 'Mirror' | 'Wheel' | 'Seat' | 'No-QR' | 'Lock' | 'Battery';
+
+export interface BikeReport {
+  /** The rider's mobile number (not the backend's `userId`). */
+  userId: string;
+  bikeNumber: string;
+  location: {
+    /** "" when none. */
+    address: string;
+    /** "lat,lng" in decimal degrees; "" while the position is not yet found. */
+    latlon: string;
+  };
+  description: string;
+  damagedComponents: DamagedComponent[];
+}
+
+export interface ReportedBike {
+  reportId: Id;
+}
+
+/** POST reportBike; the reply is used for its `reportId` whatever its `status`. */
+export function reportBike(http: HttpClient, baseUrl: string, report: BikeReport): Promise<Outcome<ReportedBike>> {
+  const request = jsonRequest('POST', endpointUrl(baseUrl, '/kaz/v1/report/reportBike'), {
+    userId: report.userId,
+    bikeNumber: report.bikeNumber,
+    location: { address: report.location.address, latlon: report.location.latlon },
+    description: report.description,
+    damagedComponents: report.damagedComponents,
+  });
+  return requestWithoutStatus(http, request, (json) => {
+    const message = requireRecord(requireRecord(json, 'the reply').message, 'message');
+    return { reportId: requireId(message.reportId, 'message.reportId') };
+  });
+}
+
+/** POST the damage photo for a report, as `<reportId>.jpg`. */
+export function uploadReportImage(http: HttpClient, baseUrl: string, reportId: Id, photo: Blob): Promise<Outcome<void>> {
+  return uploadPhoto(http, endpointUrl(baseUrl, '/kaz/v1/report/uploadReportImage/', reportId), `${reportId}.jpg`, photo);
+}
