@@ -1,0 +1,95 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, seedStore } from './support/browser';
+import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
+
+let browser: Browser;
+let app: RunningApp;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  app = await serveBuiltApp(testSettings, '/kaz/');
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await app?.close();
+});
+
+const activeScreen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) > [data-screen]').last();
+
+async function openApp(store: Record<string, unknown> = {}): Promise<Page> {
+  const context = await phoneContext(browser);
+  await seedStore(context, store);
+  const page = await context.newPage();
+  await page.goto(app.url);
+  return page;
+}
+
+describe('start-up and side menu', () => {
+  it('starts a fresh profile on the sign-in screen, where the menu cannot be opened', async () => {
+    const page = await openApp();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('LoginPage');
+    expect(await page.locator('ion-menu-button:visible').count()).toBe(0);
+    // A swipe from the left edge must not pull the menu out either.
+    await page.mouse.move(2, 400);
+    await page.mouse.down();
+    await page.mouse.move(300, 400, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(400);
+    expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    await page.context().close();
+  });
+
+  it('starts a signed-in rider on the home screen with the stored name, number and the "!" badge', async () => {
+    const page = await openApp({
+      AccountInfo: { name: 'Asha Patil', userId: 'u-17', email: 'asha@example.com', mobile: '9876543210', kyc: 'Pending' },
+      signedOut: 0,
+    });
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await activeScreen(page).locator('ion-menu-button').click();
+    const menu = page.locator('ion-menu');
+    await expect.poll(() => menu.evaluate((element) => (element as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expect.poll(() => menu.locator('.account-name').textContent()).toBe('Asha Patil');
+    expect(await menu.locator('.account-mobile').textContent()).toBe('9876543210');
+    const rows = await menu.locator('.menu-entry').allInnerTexts();
+    expect(rows.map((row) => row.replace(/\s+/g, ' ').trim())).toEqual([
+      'HOME',
+      'HISTORY',
+      'TARIFF NEW',
+      'HOW TO RIDE',
+      'SAFETY',
+      'HELP',
+      'SETTINGS !',
+      'LOGOUT',
+    ]);
+    expect(await menu.locator('.menu-entry ion-icon').count()).toBe(8);
+    expect(await menu.locator('.version').textContent()).toMatch(/^Kaz Version \d+\.\d+\.\d+$/);
+    await page.screenshot({ path: 'e2e/artifacts/side-menu.png' });
+    await page.context().close();
+  });
+
+  it('opens a chosen entry as the new root, closing the menu and leaving no way back', async () => {
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: 'u-2', email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    expect(await page.locator('.menu-entry', { hasText: 'SETTINGS' }).locator('ion-badge').count()).toBe(0);
+    await activeScreen(page).locator('ion-menu-button').click();
+    await page.locator('.menu-entry', { hasText: 'HELP' }).click();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HelpPage');
+    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).canGoBack())).toBe(false);
+    // The old screen is gone from the stack, not just hidden.
+    await expect.poll(() => page.locator('ion-nav [data-screen]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('shows one clear error naming config.json when the settings are missing', async () => {
+    const broken = await serveBuiltApp(() => ({ backendBaseUrl: 'http://x' }), '/broken/');
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(broken.url);
+    await expect.poll(() => page.locator('.startup-error').textContent()).toContain('config.json');
+    await context.close();
+    await broken.close();
+  });
+});

@@ -1,0 +1,46 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+
+export const DIST_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+
+export interface RunningApp {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Serves the built client from dist/ with the given config.json, on a free port of 127.0.0.1. */
+export async function serveBuiltApp(config: Readonly<Record<string, string>> | ((origin: string) => Readonly<Record<string, string>>), prefix = '/'): Promise<RunningApp> {
+  if (!existsSync(`${DIST_DIR}index.html`)) throw new Error('dist/ is missing: run `npm run build` first.');
+  const app: FastifyInstance = Fastify({ logger: false });
+  let origin = '';
+  app.get(`${prefix}config.json`, async () => (typeof config === 'function' ? config(origin) : config));
+  await app.register(fastifyStatic, { root: DIST_DIR, prefix, index: ['index.html'] });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The app server has no port.');
+  origin = `http://127.0.0.1:${address.port}`;
+  return { url: `${origin}${prefix}`, close: () => app.close() };
+}
+
+/** Settings for a test build whose services all live at `origin`. */
+export function testSettings(origin: string): Record<string, string> {
+  return {
+    backendBaseUrl: origin,
+    smsGatewayBaseUrl: origin,
+    smsAuthKey: 'KazDemoSmsAuthKey000001',
+    checkoutKeyId: 'rzp_test_KazDemo0000001',
+    checkoutLogoUrl: 'assets/imgs/logo.png',
+    checkoutMode: 'simulated',
+    pushSenderId: '000000000000',
+    supportPhone: '919800000000',
+    websiteUrl: origin,
+    ridersAgreementUrl: `${origin}/riders-agreement.html`,
+    mapsUrl: 'https://maps.example.invalid',
+    chatUrl: 'https://chat.example.invalid',
+    bluetoothBridgeUrl: `${origin.replace(/^http/, 'ws')}/bluetooth`,
+    geocoderUrl: origin,
+    mapTilesUrl: '',
+  };
+}

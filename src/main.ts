@@ -1,0 +1,55 @@
+/** Composition root: load config.json, build the services, mount the shell. */
+import { Capacitor } from '@capacitor/core';
+import { IonicVue } from '@ionic/vue';
+import { createApp } from 'vue';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import './theme/variables.css';
+import './theme/overlays.css';
+
+import AppShellLayout from './app/AppShell.vue';
+import { loadScreen } from './app/screens';
+import { ATTACH_NAV, SERVICES } from './app/services-key';
+import { ConfigError, CONFIG_FILE, loadSettings } from './config';
+import { withNativeAdapters } from './platform/native/services';
+import { createWebServices } from './platform/web/services';
+
+function showStartupError(message: string): void {
+  const root = document.getElementById('app');
+  if (!root) return;
+  const box = document.createElement('div');
+  box.className = 'startup-error';
+  box.setAttribute('role', 'alert');
+  const title = document.createElement('h1');
+  title.textContent = 'Kaz cannot start';
+  const text = document.createElement('p');
+  text.textContent = message;
+  const hint = document.createElement('p');
+  hint.textContent = `Check that ${CONFIG_FILE} lies next to index.html and holds every setting, then reload.`;
+  box.append(title, text, hint);
+  root.replaceChildren(box);
+}
+
+async function start(): Promise<void> {
+  let settings;
+  try {
+    settings = await loadSettings((input, init) => fetch(input, init));
+  } catch (error) {
+    showStartupError(error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read.`);
+    return;
+  }
+  const web = createWebServices(settings, loadScreen);
+  const services = Capacitor.isNativePlatform() ? withNativeAdapters(web.services) : web.services;
+  createApp(AppShellLayout)
+    .use(IonicVue, { swipeBackEnabled: false })
+    .provide(SERVICES, services)
+    .provide(ATTACH_NAV, (nav: HTMLIonNavElement) => web.navigation.attach(nav))
+    .mount('#app');
+}
+
+void start();

@@ -1,0 +1,249 @@
+/** Doubles of the phone's hardware facilities: each records what it was asked and is steered by its fields. */
+import type {
+  Address,
+  BikeSerialLink,
+  Checkout,
+  CheckoutOptions,
+  CheckoutResult,
+  Geocoder,
+  LatLng,
+  MapCreateOptions,
+  MapMarkerOptions,
+  Maps,
+  MapView,
+  Permissions,
+  PictureRequest,
+  Pictures,
+  PositionService,
+  Push,
+  PushEvents,
+  PushOptions,
+  QrScanner,
+  StreamHandlers,
+  Unsubscribe,
+} from '../ports';
+
+export class FakeBikeLink implements BikeSerialLink {
+  enabled = true;
+  consentToEnable = true;
+  connected = false;
+  /** Whether `connect` succeeds (the link opens at once) or reports an error. */
+  connectSucceeds = true;
+  writeError: string | undefined;
+  readonly written: string[] = [];
+  readonly connectedTo: string[] = [];
+  private lineHandlers: StreamHandlers<string> | undefined;
+  private linkHandlers: StreamHandlers<void> | undefined;
+
+  async isEnabled(): Promise<void> {
+    if (!this.enabled) throw new Error('Bluetooth is off');
+  }
+  async enable(): Promise<void> {
+    if (!this.consentToEnable) throw new Error('The rider refused to turn Bluetooth on');
+    this.enabled = true;
+  }
+  async isConnected(): Promise<void> {
+    if (!this.connected) throw new Error('not connected');
+  }
+  connect(address: string, handlers: StreamHandlers<void>): Unsubscribe {
+    this.connectedTo.push(address);
+    this.linkHandlers = handlers;
+    queueMicrotask(() => {
+      if (this.connectSucceeds) {
+        this.connected = true;
+        handlers.next();
+      } else {
+        handlers.error(`Unable to connect to device ${address}`);
+      }
+    });
+    return () => {
+      this.connected = false;
+      this.linkHandlers = undefined;
+    };
+  }
+  async write(text: string): Promise<void> {
+    if (this.writeError !== undefined) throw new Error(this.writeError);
+    this.written.push(text);
+  }
+  subscribe(_delimiter: string, handlers: StreamHandlers<string>): Unsubscribe {
+    this.lineHandlers = handlers;
+    return () => {
+      if (this.lineHandlers === handlers) this.lineHandlers = undefined;
+    };
+  }
+  /** The module answers a line. */
+  receive(line: string): void {
+    this.lineHandlers?.next(line);
+  }
+  /** The link is lost. */
+  lose(message: string): void {
+    this.connected = false;
+    this.linkHandlers?.error(message);
+    this.lineHandlers?.error(message);
+  }
+}
+
+export class FakeMapView implements MapView {
+  markers: { options: MapMarkerOptions; onTap: (index: number) => void }[] = [];
+  infoWindows: { index: number; html: string; size: { width: string; height: string } }[] = [];
+  cameraMoves: { target: LatLng; zoom: number; tilt: number; durationMs: number }[] = [];
+  clears = 0;
+  destroyed = false;
+  position: LatLng = { lat: 18.46396, lng: 73.867586 };
+
+  constructor(readonly options: MapCreateOptions) {}
+
+  async clear(): Promise<void> {
+    this.clears += 1;
+    this.markers = [];
+  }
+  async addMarker(options: MapMarkerOptions, onTap: (index: number) => void): Promise<void> {
+    this.markers.push({ options, onTap });
+  }
+  async openInfoWindow(index: number, html: string, size: { width: string; height: string }): Promise<void> {
+    this.infoWindows.push({ index, html, size });
+  }
+  async moveCamera(camera: { target: LatLng; zoom: number; tilt: number; durationMs: number }): Promise<void> {
+    this.cameraMoves.push(camera);
+  }
+  async myLocation(): Promise<LatLng> {
+    return this.position;
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  /** Taps the marker drawn with `icon` at list position `index`. */
+  tapMarker(iconUrl: string, index: number): void {
+    const marker = this.markers.find((candidate) => candidate.options.icon.url === iconUrl && candidate.options.index === index);
+    if (!marker) throw new Error(`no marker ${iconUrl} #${index}`);
+    marker.onTap(index);
+  }
+}
+
+export class FakeMaps implements Maps {
+  readonly views: FakeMapView[] = [];
+  async create(_container: HTMLElement, options: MapCreateOptions): Promise<MapView> {
+    const view = new FakeMapView(options);
+    this.views.push(view);
+    return view;
+  }
+}
+
+export class FakePosition implements PositionService {
+  constructor(public position: LatLng | undefined = { lat: 18.46396, lng: 73.867586 }) {}
+  async currentPosition(): Promise<LatLng> {
+    if (!this.position) throw new Error('position unavailable');
+    return this.position;
+  }
+}
+
+export class FakeGeocoder implements Geocoder {
+  readonly asked: LatLng[] = [];
+  constructor(public addresses: Address[] = []) {}
+  async reverse(position: LatLng): Promise<Address[]> {
+    this.asked.push(position);
+    return this.addresses;
+  }
+}
+
+export class FakeQrScanner implements QrScanner {
+  authorized = true;
+  shown = false;
+  destroyed = false;
+  private handlers: StreamHandlers<string> | undefined;
+  async prepare(): Promise<{ authorized: boolean }> {
+    return { authorized: this.authorized };
+  }
+  scan(handlers: StreamHandlers<string>): Unsubscribe {
+    this.handlers = handlers;
+    return () => {
+      this.handlers = undefined;
+    };
+  }
+  async show(): Promise<void> {
+    this.shown = true;
+  }
+  async hide(): Promise<void> {
+    this.shown = false;
+  }
+  async destroy(): Promise<void> {
+    this.destroyed = true;
+  }
+  /** The camera decodes a code. */
+  decode(text: string): void {
+    this.handlers?.next(text);
+  }
+  isScanning(): boolean {
+    return this.handlers !== undefined;
+  }
+}
+
+export class FakePictures implements Pictures {
+  readonly requests: PictureRequest[] = [];
+  /** The reference the next picture request answers with; undefined makes it fail (cancelled). */
+  nextReference: string | undefined = 'file:///photos/1.jpg';
+  async getPicture(request: PictureRequest): Promise<string> {
+    this.requests.push(request);
+    if (this.nextReference === undefined) throw new Error('No Image Selected');
+    return this.nextReference;
+  }
+  async read(reference: string): Promise<Blob> {
+    return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), reference], { type: 'image/jpeg' });
+  }
+}
+
+export class FakeCheckout implements Checkout {
+  readonly opened: CheckoutOptions[] = [];
+  private pending: ((result: CheckoutResult) => void)[] = [];
+  open(options: CheckoutOptions): Promise<CheckoutResult> {
+    this.opened.push(options);
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  /** The rider pays (or the payment fails) in the newest open checkout. */
+  answer(result: CheckoutResult): void {
+    const resolve = this.pending.pop();
+    if (!resolve) throw new Error('no checkout is open');
+    resolve(result);
+  }
+  /** The rider closes the newest checkout without paying. */
+  dismiss(): void {
+    this.opened[this.opened.length - 1]?.modal.ondismiss();
+    this.answer({ kind: 'failed' });
+  }
+}
+
+export class FakePush implements Push {
+  readonly inits: PushOptions[] = [];
+  private events: PushEvents | undefined;
+  init(options: PushOptions, events: PushEvents): Unsubscribe {
+    this.inits.push(options);
+    this.events = events;
+    return () => {
+      if (this.events === events) this.events = undefined;
+    };
+  }
+  register(registrationId: string): void {
+    this.events?.registration(registrationId);
+  }
+  fail(message: string): void {
+    this.events?.error(message);
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly granted = new Set<string>();
+  readonly requested: string[][] = [];
+  /** When set, every check fails (no answer can be given). */
+  checkFails = false;
+  async check(permission: string): Promise<boolean> {
+    if (this.checkFails) throw new Error('permission check failed');
+    return this.granted.has(permission);
+  }
+  async request(permission: string): Promise<boolean> {
+    this.requested.push([permission]);
+    return this.granted.has(permission);
+  }
+  async requestAll(permissions: readonly string[]): Promise<void> {
+    this.requested.push([...permissions]);
+  }
+}

@@ -1,0 +1,27 @@
+/** On a phone, Capacitor's own plugins take the place of the browser's stand-ins. */
+import { App } from '@capacitor/app';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
+import type { AppInfo, Services, Splash, StatusBar } from '../ports';
+
+class NativeAppInfo implements AppInfo {
+  async versionNumber(): Promise<string> {
+    return (await App.getInfo()).version;
+  }
+}
+
+class NativeStatusBar implements StatusBar {
+  async styleDefault(): Promise<void> {
+    await CapacitorStatusBar.setStyle({ style: Style.Default });
+  }
+}
+
+class NativeSplash implements Splash {
+  async hide(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+export function withNativeAdapters(services: Services): Services {
+  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash() };
+}

@@ -1,0 +1,62 @@
+import { Capacitor } from '@capacitor/core';
+import { Device as CapacitorDevice } from '@capacitor/device';
+import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, Splash, StatusBar } from '../ports';
+import { CAPACITOR_VERSION } from './capacitor-version';
+
+/** Device facts from Capacitor's Device plugin; facts it cannot give are left out. */
+export class CapacitorDeviceFacts implements Device {
+  async facts(): Promise<DeviceFacts> {
+    const facts: DeviceFacts = { capacitor: CAPACITOR_VERSION };
+    try {
+      const [info, id] = await Promise.all([CapacitorDevice.getInfo(), CapacitorDevice.getId()]);
+      if (info.model) facts.model = info.model;
+      if (info.platform) facts.platform = info.platform;
+      if (id.identifier) facts.uuid = id.identifier;
+      if (info.osVersion) facts.version = info.osVersion;
+      if (info.manufacturer) facts.manufacturer = info.manufacturer;
+    } catch {
+      // Only the facts the platform could give are sent.
+    }
+    return facts;
+  }
+
+  isNativeApp(): boolean {
+    return Capacitor.isNativePlatform();
+  }
+}
+
+/** In a browser the installed version is the version the app was built with. */
+export class BuiltAppInfo implements AppInfo {
+  constructor(private readonly version: string) {}
+  async versionNumber(): Promise<string> {
+    return this.version;
+  }
+}
+
+export class DocumentReady implements PlatformReady {
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+}
+
+/** Browsers have no status bar or splash screen of the app's own. */
+export class NoStatusBar implements StatusBar {
+  async styleDefault(): Promise<void> {}
+}
+
+export class NoSplash implements Splash {
+  async hide(): Promise<void> {}
+}
+
+export class WindowLinks implements Links {
+  openBrowser(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+  dial(telUrl: string): void {
+    window.location.href = telUrl;
+  }
+  openChat(url: string): void {
+    window.open(url, '_blank', 'noopener');
+  }
+}

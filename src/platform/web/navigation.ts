@@ -1,0 +1,71 @@
+import type { ComponentRef } from '@ionic/core';
+import { modalController } from '@ionic/vue';
+import { markRaw, type Component } from 'vue';
+import type { ScreenName } from '../../app/screen-names';
+import type { Navigation, ScreenParams } from '../ports';
+
+export type ScreenLoader = (name: ScreenName) => Promise<Component>;
+
+/** Ionic Vue's delegate renders Vue components, though Ionic's own types only name elements. */
+function asIonicComponent(component: Component): ComponentRef {
+  return markRaw(component) as unknown as ComponentRef;
+}
+
+/** Every screen's page element carries its name, for styles and for the browser journeys. */
+function screenProps(name: ScreenName, params: ScreenParams): Record<string, unknown> {
+  return { ...params, 'data-screen': name };
+}
+
+/** Ionic's nav stack for full screens and its modal controller for modal screens. */
+export class IonicNavigation implements Navigation {
+  private nav: HTMLIonNavElement | undefined;
+  private readonly names: ScreenName[] = [];
+
+  constructor(private readonly load: ScreenLoader) {}
+
+  /** The shell hands over its ion-nav once it is mounted. */
+  attach(nav: HTMLIonNavElement): void {
+    this.nav = nav;
+  }
+
+  async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const component = await this.load(name);
+    this.names.splice(0, this.names.length, name);
+    await this.requireNav().setRoot(asIonicComponent(component), screenProps(name, params), { animated: false });
+  }
+
+  async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
+    const component = await this.load(name);
+    this.names.push(name);
+    await this.requireNav().push(asIonicComponent(component), screenProps(name, params));
+  }
+
+  async pop(): Promise<void> {
+    const nav = this.requireNav();
+    if (await nav.canGoBack()) {
+      this.names.pop();
+      await nav.pop();
+    }
+  }
+
+  async openModal(name: ScreenName, params: ScreenParams = {}): Promise<unknown> {
+    const component = await this.load(name);
+    const modal = await modalController.create({ component: asIonicComponent(component), componentProps: screenProps(name, params) });
+    await modal.present();
+    const { data } = await modal.onDidDismiss<unknown>();
+    return data;
+  }
+
+  async closeModal(value?: unknown): Promise<void> {
+    await modalController.dismiss(value);
+  }
+
+  rootName(): ScreenName | undefined {
+    return this.names[0];
+  }
+
+  private requireNav(): HTMLIonNavElement {
+    if (!this.nav) throw new Error('The navigation stack is not mounted yet.');
+    return this.nav;
+  }
+}

@@ -1,0 +1,53 @@
+/** The Services record of the browser build (and, until native adapters replace some, of phone builds). */
+import type { Settings } from '../../config';
+import { APP_VERSION } from '../../app-version';
+import { EventChannel } from '../events';
+import type { Services } from '../ports';
+import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
+import { FetchHttpClient } from './http';
+import { IonicNavigation, type ScreenLoader } from './navigation';
+import { IonicOverlays } from './overlays';
+import { BrowserPermissions } from './permissions';
+import { BrowserPosition } from './position';
+import { PreferencesStore } from './store';
+import { BrowserLocale, SystemClock, SystemRandomness } from './time';
+import {
+  UnavailableBikeLink,
+  UnavailableCheckout,
+  UnavailableGeocoder,
+  UnavailableMaps,
+  UnavailablePictures,
+  UnavailablePush,
+  UnavailableQrScanner,
+} from './unavailable';
+
+export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
+  const navigation = new IonicNavigation(loadScreen);
+  const services: Services = {
+    settings,
+    store: new PreferencesStore(),
+    http: new FetchHttpClient(),
+    overlays: new IonicOverlays(),
+    nav: navigation,
+    events: new EventChannel(),
+    device: new CapacitorDeviceFacts(),
+    appInfo: new BuiltAppInfo(APP_VERSION),
+    platform: new DocumentReady(),
+    statusBar: new NoStatusBar(),
+    splash: new NoSplash(),
+    links: new WindowLinks(),
+    bike: new UnavailableBikeLink(),
+    maps: new UnavailableMaps(),
+    position: new BrowserPosition(),
+    geocoder: new UnavailableGeocoder(),
+    qr: new UnavailableQrScanner(),
+    pictures: new UnavailablePictures(),
+    checkout: new UnavailableCheckout(),
+    push: new UnavailablePush(),
+    permissions: new BrowserPermissions(),
+    clock: new SystemClock(),
+    random: new SystemRandomness(),
+    locale: new BrowserLocale(),
+  };
+  return { services, navigation };
+}

@@ -1,0 +1,3 @@
+export * from './alerts';
+export * from './content-loaders';
+export * from './safety-loader';
