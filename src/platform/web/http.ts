@@ -23,7 +23,7 @@ export class FetchHttpClient implements HttpClient {
     try {
       response = await this.fetchFn(url, init);
     } catch (error) {
-      throw new Error(`No reply from ${new URL(url).host}: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`No reply from ${new URL(url).host}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
     return { status: response.status, body: await response.text() };
   }
