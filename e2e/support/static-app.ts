@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 
-export const DIST_DIR = fileURLToPath(new URL('../../dist/', import.meta.url));
+/** The built client; KAZ_DIST_DIR points the journeys at another build folder. */
+export const DIST_DIR = process.env.KAZ_DIST_DIR ? `${process.env.KAZ_DIST_DIR.replace(/\/$/, '')}/` : fileURLToPath(new URL('../../dist/', import.meta.url));
 
 export interface RunningApp {
   url: string;
