@@ -1,0 +1,99 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { clientFiles } from './clientFiles.ts';
+import { openStore } from './db/store.ts';
+import { allowCrossOrigin } from './http/cors.ts';
+import { backendErrorHandler } from './http/errors.ts';
+import { parseQueryString } from './http/queryString.ts';
+import { accountRoutes } from './routes/account.ts';
+import { contentRoutes } from './routes/content.ts';
+import type { BackendContext } from './routes/context.ts';
+import { fleetRoutes } from './routes/fleet.ts';
+import { paymentRoutes } from './routes/payment.ts';
+import { reportRoutes } from './routes/report.ts';
+import { rideRoutes } from './routes/ride.ts';
+import { DEMO_SMS_AUTH_KEY, smsGateway } from './sms.ts';
+import { MAX_PHOTO_BYTES } from './uploads.ts';
+
+export interface ServerOptions {
+  /** Folder of the database and the uploaded photos; created when missing. */
+  dataDir: string;
+  /** The built client, served at "/" when the folder exists; default `<repo>/dist`. */
+  clientDir?: string;
+  /** The SMS gateway's auth key; default KAZ_SMS_AUTH_KEY from the environment, else the demo key. */
+  smsAuthKey?: string;
+  /** Log warnings and server faults (never the gateway key). */
+  logger?: boolean;
+  /** Milliseconds since the Unix epoch; tests pass their own clock. Default Date.now. */
+  clock?: () => number;
+  /** Receives each "SMS to …" line; default console.log. */
+  smsOutput?: (line: string) => void;
+}
+
+const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+
+/** JSON bodies of this protocol are small; anything larger is refused with 413. */
+export const JSON_BODY_LIMIT = 16 * 1024;
+
+function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+  if (!enabled) return false;
+  return {
+    level: 'warn',
+    serializers: {
+      // The gateway's key travels in the query: keep queries out of the log.
+      req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
+    },
+  };
+}
+
+/**
+ * The reference backend: the operator protocol under /kaz/v1, the SMS gateway stand-in, and the
+ * built client. Further stand-ins (the bike bridge at /bluetooth/<address>, the geocoder at
+ * /reverse) join as modules registered below, next to the others, with the same store.
+ */
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const now = options.clock ?? Date.now;
+  mkdirSync(options.dataDir, { recursive: true });
+  const store = openStore(join(options.dataDir, 'kaz.sqlite'), now);
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { querystringParser: parseQueryString },
+    // Refuse what does not fit the schema instead of dropping unknown fields or converting types.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
+  });
+  app.addHook('onClose', async () => store.close());
+  app.setErrorHandler(backendErrorHandler);
+  app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));
+  allowCrossOrigin(app);
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 2, parts: 4, fieldNameSize: 100 },
+  });
+
+  const context: BackendContext = { store, uploadsDir: join(options.dataDir, 'uploads') };
+  await app.register(
+    async (api) => {
+      accountRoutes(api, context);
+      fleetRoutes(api, context);
+      rideRoutes(api, context);
+      paymentRoutes(api, context);
+      reportRoutes(api, context);
+      contentRoutes(api, context);
+    },
+    { prefix: '/kaz/v1' },
+  );
+
+  smsGateway(app, {
+    authKey: options.smsAuthKey || process.env.KAZ_SMS_AUTH_KEY || DEMO_SMS_AUTH_KEY,
+    print: options.smsOutput ?? ((line) => console.log(line)),
+    now,
+  });
+
+  await clientFiles(app, options.clientDir ?? join(REPO_ROOT, 'dist'));
+  return app;
+}

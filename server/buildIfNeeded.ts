@@ -1,0 +1,34 @@
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** What the client build is made from, relative to the repository. */
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts'];
+
+/** The newest modification time of a file or of any file under a folder; 0 when it is missing. */
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stats = statSync(path);
+  if (!stats.isDirectory()) return stats.mtimeMs;
+  return readdirSync(path).reduce((newest, entry) => Math.max(newest, newestChange(join(path, entry))), stats.mtimeMs);
+}
+
+/** True when `dist/index.html` is missing or older than any of the build's inputs. */
+export function clientBuildIsStale(repoRoot: string): boolean {
+  const built = join(repoRoot, 'dist', 'index.html');
+  if (!existsSync(built)) return true;
+  const builtAt = statSync(built).mtimeMs;
+  return BUILD_INPUTS.some((input) => newestChange(join(repoRoot, input)) > builtAt);
+}
+
+/** Runs `npm run build` in the repository, its output on this console; rejects when it fails. */
+export function buildClient(repoRoot: string): Promise<void> {
+  return new Promise((resolvePromise, reject) => {
+    const build = spawn('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+    build.on('error', reject);
+    build.on('exit', (code, signal) => {
+      if (code === 0) resolvePromise();
+      else reject(new Error(`npm run build failed (${signal ?? `exit code ${code}`})`));
+    });
+  });
+}

@@ -1,0 +1,170 @@
+import type { Position } from '../geo.ts';
+import { PER_DAY_CHARGE, amountOwed, startedMinutes, type RideType } from '../pricing.ts';
+import { LOG_INTERVAL_MS, nextPosition, positionsDue } from '../ridePath.ts';
+import type { Db } from './database.ts';
+import type { FleetRepository } from './fleet.ts';
+
+export interface RideRow {
+  ride_id: string;
+  user_id: string;
+  bike_id: string;
+  ride_type: RideType;
+  start_time: number;
+  end_time: number | null;
+  minutes: number | null;
+  charge: number | null;
+  payment_status: 'Paid' | 'Unpaid' | null;
+}
+
+export interface Rating {
+  count: number;
+  description: string;
+}
+
+export type StartResult =
+  | { kind: 'started'; ride: RideRow }
+  | { kind: 'refused'; reason: 'No such bike' | 'Bike is not available' | 'A ride is already running' };
+
+export type StopResult = { kind: 'stopped'; ride: RideRow; owed: number } | { kind: 'no ride' };
+
+export type AdvanceResult = 'recorded' | 'payment already recorded' | 'wrong amount';
+
+export type PaymentResult = 'paid' | 'no such ride' | 'already paid' | 'transaction already used';
+
+const RIDE_COLUMNS = 'ride_id, user_id, bike_id, ride_type, start_time, end_time, minutes, charge, payment_status';
+
+export function ridesRepository(db: Db, fleet: FleetRepository, now: () => number) {
+  const runningOfUser = db.prepare<[string], RideRow>(
+    `SELECT ${RIDE_COLUMNS} FROM rides WHERE user_id = ? AND end_time IS NULL`,
+  );
+  const runningOfBike = db.prepare<[string], RideRow>(
+    `SELECT ${RIDE_COLUMNS} FROM rides WHERE bike_id = ? AND end_time IS NULL`,
+  );
+  const byId = db.prepare<[string], RideRow>(`SELECT ${RIDE_COLUMNS} FROM rides WHERE ride_id = ?`);
+  const ended = db.prepare<[string], RideRow>(
+    `SELECT ${RIDE_COLUMNS} FROM rides WHERE user_id = ? AND end_time IS NOT NULL ORDER BY end_time, seq`,
+  );
+  const nextSeq = db.prepare<[], { next: number }>(
+    "SELECT COALESCE((SELECT seq FROM sqlite_sequence WHERE name = 'rides'), 0) + 1 AS next",
+  );
+  const insertRide = db.prepare<[string, string, string, RideType, number, number]>(
+    'INSERT INTO rides (ride_id, user_id, bike_id, ride_type, start_time, kilometer) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const finishRide = db.prepare<
+    [number, number, number | null, string | null, number, number, 'Paid' | 'Unpaid', string]
+  >(
+    `UPDATE rides SET end_time = ?, kilometer_travelled = ?, rating_count = ?, rating_description = ?,
+       minutes = ?, charge = ?, payment_status = ? WHERE ride_id = ?`,
+  );
+  const unusedAdvance = db.prepare<[string, number], { payment_id: string }>(
+    'SELECT payment_id FROM advance_payments WHERE user_id = ? AND ride_id IS NULL AND amount >= ? ORDER BY paid_at LIMIT 1',
+  );
+  const useAdvance = db.prepare<[string, string]>('UPDATE advance_payments SET ride_id = ? WHERE payment_id = ?');
+  const advanceExists = db.prepare<[string], { found: 1 }>('SELECT 1 AS found FROM advance_payments WHERE payment_id = ?');
+  const insertAdvance = db.prepare<[string, string, number, number]>(
+    'INSERT INTO advance_payments (payment_id, user_id, amount, paid_at) VALUES (?, ?, ?, ?)',
+  );
+  const transactionUsed = db.prepare<[string], { found: 1 }>(
+    'SELECT 1 AS found FROM rides WHERE payment_transaction_id = ?',
+  );
+  const markPaid = db.prepare<[string, string]>(
+    "UPDATE rides SET payment_status = 'Paid', payment_transaction_id = ? WHERE ride_id = ?",
+  );
+  const lastLog = db.prepare<[string], { lat: number; lng: number; count: number }>(
+    `SELECT lat, lng, (SELECT COUNT(*) FROM location_logs AS earlier WHERE earlier.ride_id = latest.ride_id) AS count
+     FROM location_logs AS latest WHERE ride_id = ? ORDER BY id DESC LIMIT 1`,
+  );
+  const insertLog = db.prepare<[string, string, number, number, number]>(
+    'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
+  );
+  const logsSince = db.prepare<[string, number], Position>(
+    'SELECT lat, lng FROM location_logs WHERE bike_id = ? AND logged_at >= ? ORDER BY logged_at, id',
+  );
+
+  /** Writes the simulated positions of a ride that are due by `until` (see ridePath.ts). */
+  function logTravel(ride: RideRow, until: number): void {
+    const last = lastLog.get(ride.ride_id);
+    if (!last) return;
+    const due = positionsDue(ride.start_time, until);
+    let position: Position = { lat: last.lat, lng: last.lng };
+    for (let index = last.count; index < due; index += 1) {
+      position = nextPosition(position, ride.ride_id, index);
+      insertLog.run(ride.ride_id, ride.bike_id, ride.start_time + index * LOG_INTERVAL_MS, position.lat, position.lng);
+    }
+  }
+
+  return {
+    runningRideOf: (userId: string): RideRow | undefined => runningOfUser.get(userId),
+
+    /** Starts a ride on a free bike; an unused advance payment makes it a per-day ride. */
+    start: db.transaction((userId: string, bikeId: string, kilometer: number): StartResult => {
+      const bike = fleet.bike(bikeId);
+      if (!bike) return { kind: 'refused', reason: 'No such bike' };
+      if (runningOfUser.get(userId)) return { kind: 'refused', reason: 'A ride is already running' };
+      if (bike.is_available !== 1 || runningOfBike.get(bikeId)) return { kind: 'refused', reason: 'Bike is not available' };
+      const advance = unusedAdvance.get(userId, PER_DAY_CHARGE);
+      const rideId = `KR${String(nextSeq.get()?.next ?? 1).padStart(6, '0')}`;
+      const startTime = now();
+      insertRide.run(rideId, userId, bikeId, advance ? 'perDay' : 'perMinute', startTime, kilometer);
+      if (advance) useAdvance.run(rideId, advance.payment_id);
+      fleet.setAvailable(bikeId, false);
+      insertLog.run(rideId, bikeId, startTime, bike.lat, bike.lng);
+      const ride = byId.get(rideId);
+      if (!ride) throw new Error(`ride ${rideId} vanished while starting`);
+      return { kind: 'started', ride };
+    }),
+
+    /** Ends the rider's running ride, frees the bike and prices the ride. */
+    stop: db.transaction((userId: string, kilometerTravelled: number, rating: Rating | undefined): StopResult => {
+      const running = runningOfUser.get(userId);
+      if (!running) return { kind: 'no ride' };
+      const endTime = now();
+      logTravel(running, endTime);
+      const duration = endTime - running.start_time;
+      const owed = amountOwed(running.ride_type, duration);
+      // A per-day ride within its day shows what the advance paid; anything owed is paid later.
+      const charge = owed > 0 || running.ride_type === 'perMinute' ? owed : PER_DAY_CHARGE;
+      finishRide.run(
+        endTime,
+        kilometerTravelled,
+        rating?.count ?? null,
+        rating?.description ?? null,
+        startedMinutes(duration),
+        charge,
+        owed > 0 ? 'Unpaid' : 'Paid',
+        running.ride_id,
+      );
+      fleet.setAvailable(running.bike_id, true);
+      const ride = byId.get(running.ride_id);
+      if (!ride) throw new Error(`ride ${running.ride_id} vanished while stopping`);
+      return { kind: 'stopped', ride, owed };
+    }),
+
+    pastRides: (userId: string): RideRow[] => ended.all(userId),
+
+    addAdvancePayment: db.transaction((userId: string, paymentId: string, amount: number): AdvanceResult => {
+      if (amount !== PER_DAY_CHARGE) return 'wrong amount';
+      if (advanceExists.get(paymentId)) return 'payment already recorded';
+      insertAdvance.run(paymentId, userId, amount, now());
+      return 'recorded';
+    }),
+
+    pay: db.transaction((userId: string, rideId: string, transactionId: string): PaymentResult => {
+      const ride = byId.get(rideId);
+      if (!ride || ride.user_id !== userId || ride.end_time === null) return 'no such ride';
+      if (ride.payment_status !== 'Unpaid') return 'already paid';
+      if (transactionUsed.get(transactionId)) return 'transaction already used';
+      markPaid.run(transactionId, rideId);
+      return 'paid';
+    }),
+
+    /** The bike's logged positions since `since`, after logging what its running ride has travelled. */
+    positionsSince: db.transaction((bikeId: string, since: number): Position[] => {
+      const running = runningOfBike.get(bikeId);
+      if (running) logTravel(running, now());
+      return logsSince.all(bikeId, since);
+    }),
+  };
+}
+
+export type RidesRepository = ReturnType<typeof ridesRepository>;

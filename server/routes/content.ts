@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { BackendContext } from './context.ts';
+
+export function contentRoutes(app: FastifyInstance, { store }: BackendContext): void {
+  app.get('/user/getFAQ/', async () => ({ status: 'success', message: store.content.faq() }));
+  app.get('/user/getTariff', async () => ({ status: 'success', message: store.content.tariff() }));
+}

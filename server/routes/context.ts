@@ -1,0 +1,13 @@
+import type { Store } from '../db/store.ts';
+
+/** What the backend's routes share. */
+export interface BackendContext {
+  store: Store;
+  /** Folder for uploaded photos (identity documents, damage photos). */
+  uploadsDir: string;
+}
+
+/** A readable refusal: the client sees a status other than "success" and the reason. */
+export function refusal(reason: string) {
+  return { status: 'failure', message: reason } as const;
+}

@@ -1,0 +1,58 @@
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../http/errors.ts';
+import { object, text } from '../http/schemas.ts';
+import { readPhoto, storePhoto } from '../uploads.ts';
+import type { BackendContext } from './context.ts';
+
+const COMPONENTS = ['Brakes', 'Tyre', 'Stand', 'Mirror', 'Wheel', 'Seat', 'No-QR', 'Lock', 'Battery'];
+
+const reportBody = object({
+  userId: text(64),
+  bikeNumber: text(64),
+  location: object({ address: text(500), latlon: text(64) }),
+  description: text(2000),
+  damagedComponents: {
+    type: 'array',
+    items: { enum: COMPONENTS },
+    uniqueItems: true,
+    maxItems: COMPONENTS.length,
+  },
+});
+
+interface ReportBody {
+  userId: string;
+  bikeNumber: string;
+  location: { address: string; latlon: string };
+  description: string;
+  damagedComponents: string[];
+}
+
+export function reportRoutes(app: FastifyInstance, { store, uploadsDir }: BackendContext): void {
+  const { reports } = store;
+
+  app.post<{ Body: ReportBody }>('/report/reportBike', { schema: { body: reportBody } }, async (request) => {
+    const { userId, bikeNumber, location, description, damagedComponents } = request.body;
+    const reportId = reports.create({
+      reporter: userId,
+      bikeNumber,
+      address: location.address,
+      latlon: location.latlon,
+      description,
+      damagedComponents,
+    });
+    return { status: 'success', message: { reportId } };
+  });
+
+  app.post<{ Params: { reportId: string } }>(
+    '/report/uploadReportImage/:reportId',
+    { schema: { params: object({ reportId: { type: 'string', pattern: '^[0-9]{1,12}$' } }) } },
+    async (request) => {
+      const reportId = Number(request.params.reportId);
+      if (!reports.exists(reportId)) throw new HttpError(404, 'No such report');
+      const photo = await readPhoto(request);
+      reports.addImage(reportId, storePhoto(join(uploadsDir, 'reports'), `report-${reportId}`, photo.content));
+      return { status: 'success', message: 'Photo received' };
+    },
+  );
+}

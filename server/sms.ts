@@ -1,0 +1,67 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { describeError } from './http/errors.ts';
+import { object } from './http/schemas.ts';
+
+/** The demo gateway key, the same value as in the demo client settings. */
+export const DEMO_SMS_AUTH_KEY = 'KazDemoSmsAuthKey000001';
+
+export interface SentSms {
+  mobile: string;
+  otp: string;
+  sentAt: number;
+}
+
+export interface SmsGatewayOptions {
+  authKey: string;
+  /** Where "SMS to …" lines go: the console unless a test listens. */
+  print: (line: string) => void;
+  now: () => number;
+}
+
+/** Old messages are dropped beyond this many; a demo needs only the last few. */
+const KEPT_MESSAGES = 500;
+
+const sendQuery = object({
+  otp: { type: 'string', pattern: '^[0-9]{4}$' },
+  sender: { const: 'VARERE' },
+  mobile: { type: 'string', pattern: '^\\+91[0-9]{10}$' },
+  authkey: { type: 'string', maxLength: 128 },
+});
+
+function digest(text: string): Buffer {
+  return createHash('sha256').update(text).digest();
+}
+
+/** Compares keys in constant time, so the reply's timing tells nothing about the right key. */
+function sameKey(given: string, expected: string): boolean {
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+function gatewayErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const { statusCode, message } = describeError(error);
+  void reply.code(statusCode).send({ type: 'error', message });
+}
+
+/**
+ * The stand-in for the SMS gateway: "sends" a code by printing it and keeping it for GET /dev/sms,
+ * which browser journeys read to sign in. The query is read with "+" kept (see parseQueryString).
+ */
+export function smsGateway(app: FastifyInstance, { authKey, print, now }: SmsGatewayOptions): void {
+  const sent: SentSms[] = [];
+
+  app.post<{ Querystring: { otp: string; sender: string; mobile: string; authkey: string } }>(
+    '/api/sendotp.php',
+    { schema: { querystring: sendQuery }, errorHandler: gatewayErrorHandler },
+    async (request, reply) => {
+      const { otp, mobile, authkey } = request.query;
+      if (!sameKey(authkey, authKey)) return reply.code(401).send({ type: 'error', message: 'Invalid authkey' });
+      sent.push({ mobile, otp, sentAt: now() });
+      if (sent.length > KEPT_MESSAGES) sent.shift();
+      print(`SMS to ${mobile}: ${otp}`);
+      return { type: 'success' };
+    },
+  );
+
+  app.get('/dev/sms', async () => sent);
+}

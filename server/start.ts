@@ -1,0 +1,35 @@
+import { resolve } from 'node:path';
+import { buildServer } from './app.ts';
+import { buildClient, clientBuildIsStale } from './buildIfNeeded.ts';
+
+/**
+ * Starts the reference backend with the built client. Environment: HOST and PORT (default
+ * 127.0.0.1:8100), KAZ_DATA_DIR (default ./data), KAZ_SMS_AUTH_KEY (default: the demo key).
+ * With --build-if-needed the client is built first when dist/ is missing or older than its sources.
+ */
+const repoRoot = resolve(import.meta.dirname, '..');
+const host = process.env.HOST || '127.0.0.1';
+const port = Number(process.env.PORT || 8100);
+const dataDir = resolve(process.env.KAZ_DATA_DIR || 'data');
+
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${process.env.PORT}"`);
+  process.exit(1);
+}
+
+if (process.argv.includes('--build-if-needed') && clientBuildIsStale(repoRoot)) {
+  console.log('Building the client…');
+  await buildClient(repoRoot);
+}
+
+const app = await buildServer({ dataDir, logger: true });
+await app.listen({ host, port });
+const address = app.server.address();
+const boundPort = typeof address === 'object' && address !== null ? address.port : port;
+console.log(`Kaz is running at http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}
