@@ -15,14 +15,14 @@ export class FakeDevice implements Device {
   }
 }
 
-/** Answers with `version`, or never when it is undefined (a facility that gives no answer). */
+/** Answers with `version`, or never when it is null (a facility that gives no answer). */
 export class FakeAppInfo implements AppInfo {
-  constructor(public version: string | undefined = '1.2.3', public fails = false) {}
+  constructor(public version: string | null = '1.2.3', public fails = false) {}
 
   versionNumber(): Promise<string> {
     if (this.fails) return Promise.reject(new Error('app version unavailable'));
     const version = this.version;
-    return version === undefined ? new Promise(() => undefined) : Promise.resolve(version);
+    return version === null ? new Promise(() => undefined) : Promise.resolve(version);
   }
 }
 
