@@ -18,7 +18,7 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('start-up', () => {
-  it.each([
+  it.each<{ case: string; stored: Record<string, StoredValue>; root: string; name: string; mobile: string; badge: number }>([
     { case: 'fresh install', stored: {}, root: 'LoginPage', name: 'Add Name', mobile: '', badge: 0 },
     { case: 'signed out', stored: { AccountInfo: COMPLETE, signedOut: 1 }, root: 'LoginPage', name: 'Add Name', mobile: '', badge: 0 },
     { case: 'account cleared to ""', stored: { AccountInfo: '', signedOut: 0 }, root: 'LoginPage', name: 'Add Name', mobile: '', badge: 0 },
