@@ -1,0 +1,75 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './test/harness.ts';
+
+let server: TestServer;
+let clientDir = '';
+afterEach(async () => {
+  await server.close();
+  if (clientDir) rmSync(clientDir, { recursive: true, force: true });
+  clientDir = '';
+});
+
+const TEMPLATE = {
+  backendBaseUrl: 'http://127.0.0.1:8100',
+  smsGatewayBaseUrl: 'http://127.0.0.1:8100',
+  smsAuthKey: 'KazDemoSmsAuthKey000001',
+  checkoutMode: 'simulated',
+  bluetoothBridgeUrl: 'ws://127.0.0.1:8100/bluetooth',
+  geocoderUrl: 'http://127.0.0.1:8100',
+  mapTilesUrl: '',
+};
+
+async function withClient() {
+  clientDir = mkdtempSync(join(tmpdir(), 'kaz-client-'));
+  mkdirSync(join(clientDir, 'assets'));
+  writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kaz</title>');
+  writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
+  writeFileSync(join(clientDir, 'config.json'), JSON.stringify(TEMPLATE));
+  server = await startTestServer({ clientDir });
+  return { app: server.app };
+}
+
+describe('the client files', () => {
+  it('serves the built client at /', async () => {
+    const { app } = await withClient();
+    const index = await app.inject({ url: '/' });
+    expect(index.statusCode).toBe(200);
+    expect(index.body).toContain('<title>Kaz</title>');
+    expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
+    expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it('answers config.json with every service pointed at the origin asked, other keys kept', async () => {
+    const { app } = await withClient();
+    const reply = await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } });
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.json()).toEqual({
+      ...TEMPLATE,
+      backendBaseUrl: 'http://kaz.local:9000',
+      smsGatewayBaseUrl: 'http://kaz.local:9000',
+      geocoderUrl: 'http://kaz.local:9000',
+      bluetoothBridgeUrl: 'ws://kaz.local:9000/bluetooth',
+    });
+  });
+
+  it('reads the template again on each request', async () => {
+    const { app } = await withClient();
+    writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, mapTilesUrl: 'tiles' }));
+    expect((await app.inject({ url: '/config.json' })).json().mapTilesUrl).toBe('tiles');
+  });
+
+  it('refuses a Host header that is not a host', async () => {
+    const { app } = await withClient();
+    expect((await app.inject({ url: '/config.json', headers: { host: 'evil"/><script>' } })).statusCode).toBe(400);
+  });
+
+  it('serves no client when the folder is missing, and the backend still answers', async () => {
+    server = await startTestServer();
+    expect((await server.app.inject({ url: '/' })).statusCode).toBe(404);
+    expect((await server.app.inject({ url: '/config.json' })).statusCode).toBe(404);
+    expect((await server.app.inject({ url: '/kaz/v1/bike/getBikesData' })).statusCode).toBe(200);
+  });
+});

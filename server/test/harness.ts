@@ -1,0 +1,90 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { buildServer, type ServerOptions } from '../app.ts';
+
+/** A clock that tests move by hand. */
+export class TestClock {
+  constructor(public time = Date.UTC(2024, 2, 14, 9, 0, 0)) {}
+  readonly now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  clock: TestClock;
+  dataDir: string;
+  smsLines: string[];
+  /** Builds a second server over the same data folder, as a restart would (close the first one). */
+  restart(): Promise<FastifyInstance>;
+  close(): Promise<void>;
+}
+
+/** A server over a fresh data folder, with no client files and a hand-moved clock. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kaz-server-test-'));
+  const clock = new TestClock();
+  const smsLines: string[] = [];
+  const build = () =>
+    buildServer({
+      dataDir,
+      clientDir: join(dataDir, 'no-client'),
+      clock: clock.now,
+      smsOutput: (line) => smsLines.push(line),
+      ...options,
+    });
+  const servers: FastifyInstance[] = [await build()];
+  return {
+    app: servers[0] as FastifyInstance,
+    clock,
+    dataDir,
+    smsLines,
+    async restart() {
+      const next = await build();
+      servers.push(next);
+      return next;
+    },
+    async close() {
+      await Promise.all(servers.map((server) => server.close()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The smallest byte string the server takes for a JPEG: the SOI marker, then another marker. */
+export const JPEG_BYTES = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+
+export interface FormPart {
+  name: string;
+  fileName?: string;
+  content: Buffer | string;
+}
+
+/** A multipart/form-data body for inject(). */
+export function multipart(parts: readonly FormPart[]): { payload: Buffer; headers: Record<string, string> } {
+  const boundary = '----kaz-test-boundary';
+  const chunks: Buffer[] = [];
+  for (const part of parts) {
+    const disposition = `form-data; name="${part.name}"${part.fileName === undefined ? '' : `; filename="${part.fileName}"`}`;
+    const type = part.fileName === undefined ? '' : '\r\nContent-Type: image/jpeg';
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disposition}${type}\r\n\r\n`));
+    chunks.push(Buffer.isBuffer(part.content) ? part.content : Buffer.from(part.content));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** Registers a rider through the endpoint and answers the new userId. */
+export async function registerRider(app: FastifyInstance, mobile = '9876543210'): Promise<string> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/kaz/v1/user/registerNewUser/',
+    payload: { name: '', mobile, email: '', deviceInfo: {} },
+  });
+  const body = reply.json<{ message: { userId: string } }>();
+  return body.message.userId;
+}
