@@ -1,3 +1,4 @@
+import { afterAll, beforeAll } from 'vitest';
 import { JPEG_BYTES, startTestServer, type TestServer } from '../test/harness.ts';
 
 export interface LiveServer extends TestServer {
@@ -23,3 +24,22 @@ export async function deadBaseUrl(): Promise<string> {
 
 export const jpegPhoto = (): Blob => new Blob([new Uint8Array(JPEG_BYTES)], { type: 'image/jpeg' });
 export const pngPhoto = (): Blob => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a])], { type: 'image/png' });
+
+/** Starts a live server and a dead base URL before the file's tests and closes them after. */
+export function useLiveServer(): { readonly server: LiveServer; readonly dead: string } {
+  const live: { server?: LiveServer; dead?: string } = {};
+  beforeAll(async () => {
+    [live.server, live.dead] = await Promise.all([startLiveServer(), deadBaseUrl()]);
+  });
+  afterAll(() => live.server?.close());
+  return {
+    get server() {
+      if (!live.server) throw new Error('the live server starts before the tests');
+      return live.server;
+    },
+    get dead() {
+      if (live.dead === undefined) throw new Error('the dead base URL is set before the tests');
+      return live.dead;
+    },
+  };
+}

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getFAQ, getTariff } from '../../src/backend/content.ts';
 import { reportBike, uploadReportImage, type BikeReport } from '../../src/backend/report.ts';
 import { fetchHttp as http } from '../test/fetchHttp.ts';
-import { deadBaseUrl, jpegPhoto, pngPhoto, startLiveServer, type LiveServer } from './live.ts';
+import { jpegPhoto, pngPhoto, useLiveServer } from './live.ts';
 
-let server: LiveServer;
-let dead: string;
 
-beforeAll(async () => {
-  [server, dead] = await Promise.all([startLiveServer(), deadBaseUrl()]);
-});
-afterAll(() => server.close());
+const live = useLiveServer();
 
 const report: BikeReport = {
   userId: '9876543210',
@@ -22,30 +17,30 @@ const report: BikeReport = {
 
 describe('bike reports', () => {
   it('reportBike answers the new report id, and its photo is taken as a JPEG only', async () => {
-    const filed = await reportBike(http, server.baseUrl, report);
+    const filed = await reportBike(http, live.server.baseUrl, report);
     expect(filed).toEqual({ kind: 'success', value: { reportId: 1 } });
-    expect(await uploadReportImage(http, server.baseUrl, 1, jpegPhoto())).toEqual({ kind: 'success', value: undefined });
-    expect((await uploadReportImage(http, server.baseUrl, 1, pngPhoto())).kind).toBe('failure');
-    expect((await uploadReportImage(http, server.baseUrl, 42, jpegPhoto())).kind).toBe('failure');
+    expect(await uploadReportImage(http, live.server.baseUrl, 1, jpegPhoto())).toEqual({ kind: 'success', value: undefined });
+    expect((await uploadReportImage(http, live.server.baseUrl, 1, pngPhoto())).kind).toBe('failure');
+    expect((await uploadReportImage(http, live.server.baseUrl, 42, jpegPhoto())).kind).toBe('failure');
   });
 
   it('reportBike is a failure for a report the server cannot take, or without a server', async () => {
-    expect((await reportBike(http, server.baseUrl, { ...report, description: 'x'.repeat(2001) })).kind).toBe('failure');
-    expect((await reportBike(http, dead, report)).kind).toBe('failure');
-    expect((await uploadReportImage(http, dead, 1, jpegPhoto())).kind).toBe('failure');
+    expect((await reportBike(http, live.server.baseUrl, { ...report, description: 'x'.repeat(2001) })).kind).toBe('failure');
+    expect((await reportBike(http, live.dead, report)).kind).toBe('failure');
+    expect((await uploadReportImage(http, live.dead, 1, jpegPhoto())).kind).toBe('failure');
   });
 });
 
 describe('content', () => {
   it('getTariff reads the tariff cards with their markup', async () => {
-    const tariff = await getTariff(http, server.baseUrl);
+    const tariff = await getTariff(http, live.server.baseUrl);
     if (tariff.kind !== 'success') throw new Error(tariff.kind);
     expect(tariff.value.map((card) => card.title)).toEqual(['Per minute', 'Per day', 'Seating']);
     expect(tariff.value[0]).toEqual({ title: 'Per minute', icon: 'time-outline', color: '#f5a623', data: expect.arrayContaining(['<b>₹1</b> per minute']) });
   });
 
   it('getFAQ reads the sections with every answer closed', async () => {
-    const faq = await getFAQ(http, server.baseUrl);
+    const faq = await getFAQ(http, live.server.baseUrl);
     if (faq.kind !== 'success') throw new Error(faq.kind);
     expect(faq.value.length).toBeGreaterThan(1);
     const questions = faq.value.flatMap((section) => section.data);
@@ -54,8 +49,8 @@ describe('content', () => {
   });
 
   it.each([
-    ['getTariff', () => getTariff(http, dead)],
-    ['getFAQ', () => getFAQ(http, dead)],
+    ['getTariff', () => getTariff(http, live.dead)],
+    ['getFAQ', () => getFAQ(http, live.dead)],
   ])('%s without a server is a failure', async (_name, call) => {
     expect((await call()).kind).toBe('failure');
   });

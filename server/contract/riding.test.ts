@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { findUser, registerNewUser } from '../../src/backend/account.ts';
 import { getBikesData, getBikesLogs, getBikesStatus, getStations } from '../../src/backend/fleet.ts';
 import { sameId } from '../../src/backend/ids.ts';
@@ -6,29 +6,27 @@ import { addAdvancePayment, updatePaymentStatus } from '../../src/backend/paymen
 import { startRide, stopRide } from '../../src/backend/ride.ts';
 import { LOG_INTERVAL_MS } from '../ridePath.ts';
 import { fetchHttp as http } from '../test/fetchHttp.ts';
-import { deadBaseUrl, startLiveServer, type LiveServer } from './live.ts';
+import { useLiveServer } from './live.ts';
 
 const MOBILE = '9876543210';
-let server: LiveServer;
-let dead: string;
 let userId: string;
 
+const live = useLiveServer();
+
 beforeAll(async () => {
-  [server, dead] = await Promise.all([startLiveServer(), deadBaseUrl()]);
-  const registered = await registerNewUser(http, server.baseUrl, MOBILE, {});
+  const registered = await registerNewUser(http, live.server.baseUrl, MOBILE, {});
   if (registered.kind !== 'success') throw new Error('registration failed');
   userId = String(registered.value.userId);
 });
-afterAll(() => server.close());
 
 async function availability(bikeId: string): Promise<boolean | undefined> {
-  const bikes = await getBikesData(http, server.baseUrl);
+  const bikes = await getBikesData(http, live.server.baseUrl);
   return bikes.kind === 'success' ? bikes.value.find((bike) => sameId(bike.bikeId, bikeId))?.isAvailable : undefined;
 }
 
 describe('the fleet', () => {
   it('getBikesData lists the seeded bikes with their flags, addresses and positions', async () => {
-    const bikes = await getBikesData(http, server.baseUrl);
+    const bikes = await getBikesData(http, live.server.baseUrl);
     if (bikes.kind !== 'success') throw new Error(bikes.kind);
     expect(bikes.value.length).toBeGreaterThanOrEqual(40);
     expect(bikes.value[0]).toEqual({
@@ -43,17 +41,17 @@ describe('the fleet', () => {
   });
 
   it('getBikesStatus gives each bike\'s range, and getStations the stations', async () => {
-    const status = await getBikesStatus(http, server.baseUrl);
+    const status = await getBikesStatus(http, live.server.baseUrl);
     expect(status.kind === 'success' && status.value.find((bike) => sameId(bike.bikeId, 1001))).toEqual({ bikeId: '1001', remainingKm: expect.any(Number) });
-    const stations = await getStations(http, server.baseUrl);
+    const stations = await getStations(http, live.server.baseUrl);
     expect(stations.kind === 'success' && stations.value[0]).toEqual({ stationId: 1, stationName: 'Kaz Hub Katraj', lat: 18.46396, lng: 73.867586 });
   });
 
   it.each([
-    ['getBikesData', () => getBikesData(http, dead)],
-    ['getBikesStatus', () => getBikesStatus(http, dead)],
-    ['getStations', () => getStations(http, dead)],
-    ['getBikesLogs', () => getBikesLogs(http, dead, '1001', 0)],
+    ['getBikesData', () => getBikesData(http, live.dead)],
+    ['getBikesStatus', () => getBikesStatus(http, live.dead)],
+    ['getStations', () => getStations(http, live.dead)],
+    ['getBikesLogs', () => getBikesLogs(http, live.dead, '1001', 0)],
   ])('%s without a server is a failure', async (_name, call) => {
     expect((await call()).kind).toBe('failure');
   });
@@ -61,15 +59,15 @@ describe('the fleet', () => {
 
 describe('a ride', () => {
   it('startRide refuses a bike that is not free and fails for an unknown rider', async () => {
-    expect(await startRide(http, server.baseUrl, userId, '1007')).toEqual({ kind: 'refused', status: 'failure' });
-    expect(await startRide(http, server.baseUrl, userId, 'not a bike')).toEqual({ kind: 'refused', status: 'failure' });
-    expect((await startRide(http, server.baseUrl, 'KU999999', '1001')).kind).toBe('failure');
-    expect((await startRide(http, dead, userId, '1001')).kind).toBe('failure');
+    expect(await startRide(http, live.server.baseUrl, userId, '1007')).toEqual({ kind: 'refused', status: 'failure' });
+    expect(await startRide(http, live.server.baseUrl, userId, 'not a bike')).toEqual({ kind: 'refused', status: 'failure' });
+    expect((await startRide(http, live.server.baseUrl, 'KU999999', '1001')).kind).toBe('failure');
+    expect((await startRide(http, live.dead, userId, '1001')).kind).toBe('failure');
   });
 
   it('stopRide without a running ride is a failure and does not report acceptance', async () => {
     const onAccepted = vi.fn();
-    expect(await stopRide(http, server.baseUrl, userId, { kilometerTravelled: 0 }, onAccepted)).toEqual({
+    expect(await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0 }, onAccepted)).toEqual({
       kind: 'failure',
       detail: 'The server answered with HTTP status 409',
     });
@@ -77,45 +75,45 @@ describe('a ride', () => {
   });
 
   it('runs from start to bill, with a growing location log', async () => {
-    expect(await startRide(http, server.baseUrl, userId, '1001')).toEqual({ kind: 'success', value: { bikeId: '1001' } });
-    const startTime = server.clock.time;
+    expect(await startRide(http, live.server.baseUrl, userId, '1001')).toEqual({ kind: 'success', value: { bikeId: '1001' } });
+    const startTime = live.server.clock.time;
     expect(await availability('1001')).toBe(false);
 
-    const first = await getBikesLogs(http, server.baseUrl, '1001', startTime);
-    server.clock.advance(3 * LOG_INTERVAL_MS);
-    const later = await getBikesLogs(http, server.baseUrl, '1001', startTime);
+    const first = await getBikesLogs(http, live.server.baseUrl, '1001', startTime);
+    live.server.clock.advance(3 * LOG_INTERVAL_MS);
+    const later = await getBikesLogs(http, live.server.baseUrl, '1001', startTime);
     expect(first.kind === 'success' && first.value).toHaveLength(1);
     expect(later.kind === 'success' && later.value).toHaveLength(4);
 
-    server.clock.advance(4 * 60_000);
+    live.server.clock.advance(4 * 60_000);
     const onAccepted = vi.fn();
-    const bill = await stopRide(http, server.baseUrl, userId, { kilometerTravelled: 0.2, rating: { count: 5, description: 'Excellent' } }, onAccepted);
+    const bill = await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0.2, rating: { count: 5, description: 'Excellent' } }, onAccepted);
     expect(bill).toEqual({ kind: 'success', value: { response: 5, coupon: '' } });
     expect(onAccepted).toHaveBeenCalledOnce();
     expect(await availability('1001')).toBe(true);
   });
 
   it('an unpaid ride is paid once with updatePaymentStatus', async () => {
-    const history = await findUser(http, server.baseUrl, userId);
+    const history = await findUser(http, live.server.baseUrl, userId);
     const ride = history.kind === 'success' ? history.value.pastRides[0] : undefined;
     expect(ride).toMatchObject({ paymentStatus: 'Unpaid', charge: 5 });
     const payment = { userId, rideId: (ride?.rideId ?? '').toUpperCase(), paymentTrasactionId: 'pay_sim_1' };
-    expect(await updatePaymentStatus(http, server.baseUrl, payment)).toEqual({ kind: 'success', value: undefined });
-    expect(await updatePaymentStatus(http, server.baseUrl, { ...payment, paymentTrasactionId: 'pay_sim_2' })).toEqual({ kind: 'refused', status: 'failure' });
-    expect(await updatePaymentStatus(http, server.baseUrl, { ...payment, rideId: 'NULL' })).toEqual({ kind: 'refused', status: 'failure' });
-    expect((await updatePaymentStatus(http, server.baseUrl, { ...payment, rideId: '' })).kind).toBe('failure');
-    const paid = await findUser(http, server.baseUrl, userId);
+    expect(await updatePaymentStatus(http, live.server.baseUrl, payment)).toEqual({ kind: 'success', value: undefined });
+    expect(await updatePaymentStatus(http, live.server.baseUrl, { ...payment, paymentTrasactionId: 'pay_sim_2' })).toEqual({ kind: 'refused', status: 'failure' });
+    expect(await updatePaymentStatus(http, live.server.baseUrl, { ...payment, rideId: 'NULL' })).toEqual({ kind: 'refused', status: 'failure' });
+    expect((await updatePaymentStatus(http, live.server.baseUrl, { ...payment, rideId: '' })).kind).toBe('failure');
+    const paid = await findUser(http, live.server.baseUrl, userId);
     expect(paid.kind === 'success' && paid.value.pastRides[0]?.paymentStatus).toBe('Paid');
   });
 
   it('a per-day ride follows an advance payment and owes nothing within its day', async () => {
-    expect(await addAdvancePayment(http, server.baseUrl, MOBILE, 'pay_sim_day', 199)).toEqual({ kind: 'success', value: undefined });
-    expect(await addAdvancePayment(http, server.baseUrl, MOBILE, 'pay_sim_day', 199)).toEqual({ kind: 'refused', status: 'failure' });
-    const noAccount = await addAdvancePayment(http, server.baseUrl, '9000000000', 'pay_sim_x', 199);
+    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_day', 199)).toEqual({ kind: 'success', value: undefined });
+    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_day', 199)).toEqual({ kind: 'refused', status: 'failure' });
+    const noAccount = await addAdvancePayment(http, live.server.baseUrl, '9000000000', 'pay_sim_x', 199);
     expect(noAccount).toEqual({ kind: 'failure', detail: 'The server answered with HTTP status 404' });
-    expect((await startRide(http, server.baseUrl, userId, '1002')).kind).toBe('success');
-    server.clock.advance(5 * 60 * 60_000);
-    expect(await stopRide(http, server.baseUrl, userId, { kilometerTravelled: 12.5 }, () => {})).toEqual({
+    expect((await startRide(http, live.server.baseUrl, userId, '1002')).kind).toBe('success');
+    live.server.clock.advance(5 * 60 * 60_000);
+    expect(await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 12.5 }, () => {})).toEqual({
       kind: 'success',
       value: { response: 0, coupon: '' },
     });
