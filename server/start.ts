@@ -26,7 +26,9 @@ const app = await buildServer({ dataDir, logger: true });
 await app.listen({ host, port });
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address !== null ? address.port : port;
-console.log(`Kaz is running at http://${host.includes(':') ? `[${host}]` : host}:${boundPort}`);
+// A wildcard address is where the server listens, not one a browser can open.
+const openHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+console.log(`Kaz is running at http://${openHost.includes(':') ? `[${openHost}]` : openHost}:${boundPort}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
