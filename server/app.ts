@@ -5,6 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { clientFiles } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
+import { geocoder } from './geocoder.ts';
 import { allowCrossOrigin } from './http/cors.ts';
 import { backendErrorHandler } from './http/errors.ts';
 import { parseQueryString } from './http/queryString.ts';
@@ -50,9 +51,9 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 }
 
 /**
- * The reference backend: the operator protocol under /kaz/v1, the SMS gateway stand-in, and the
- * built client. Further stand-ins (the bike bridge at /bluetooth/<address>, the geocoder at
- * /reverse) join as modules registered below, next to the others, with the same store.
+ * The reference backend: the operator protocol under /kaz/v1, the stand-ins for the SMS gateway
+ * and the reverse geocoder, and the built client. The bike bridge (/bluetooth/<address>) joins as
+ * one more module registered below, next to the others, with the same store.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.clock ?? Date.now;
@@ -88,6 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/kaz/v1' },
   );
 
+  geocoder(app);
   smsGateway(app, {
     authKey: options.smsAuthKey || process.env.KAZ_SMS_AUTH_KEY || DEMO_SMS_AUTH_KEY,
     print: options.smsOutput ?? ((line) => console.log(line)),

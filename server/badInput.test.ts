@@ -184,7 +184,7 @@ describe('uploads', () => {
 });
 
 describe('cross-origin calls', () => {
-  it.each(['/kaz/v1/user/getUser/9876543210', '/api/sendotp.php', '/dev/sms'])('answers the preflight for %s', async (url) => {
+  it.each(['/kaz/v1/user/getUser/9876543210', '/api/sendotp.php', '/dev/sms', '/reverse'])('answers the preflight for %s', async (url) => {
     const reply = await server.app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT' } });
     expect(reply.statusCode).toBe(204);
     expect(reply.headers['access-control-allow-origin']).toBe('*');

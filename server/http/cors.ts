@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 /** The paths a client served from another origin (a dev server) may call. */
-const CROSS_ORIGIN_PREFIXES = ['/kaz/v1/', '/api/', '/dev/'];
+const CROSS_ORIGIN_PREFIXES = ['/kaz/v1/', '/api/', '/dev/', '/reverse'];
 
 export function allowCrossOrigin(app: FastifyInstance): void {
   app.addHook('onRequest', async (request, reply) => {
@@ -10,7 +10,7 @@ export function allowCrossOrigin(app: FastifyInstance): void {
     }
   });
   for (const prefix of CROSS_ORIGIN_PREFIXES) {
-    app.options(`${prefix}*`, async (_request, reply) =>
+    app.options(prefix.endsWith('/') ? `${prefix}*` : prefix, async (_request, reply) =>
       reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
