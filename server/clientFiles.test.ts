@@ -19,6 +19,8 @@ const TEMPLATE = {
   checkoutMode: 'simulated',
   bluetoothBridgeUrl: 'ws://127.0.0.1:8100/bluetooth',
   geocoderUrl: 'http://127.0.0.1:8100',
+  ridersAgreementUrl: 'http://127.0.0.1:8100/riders-agreement.html',
+  chatUrl: 'https://api.whatsapp.com',
   mapTilesUrl: '',
 };
 
@@ -42,7 +44,7 @@ describe('the client files', () => {
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404);
   });
 
-  it('answers config.json with every service pointed at the origin asked, other keys kept', async () => {
+  it('answers config.json with every service and demo page pointed at the origin asked, other keys kept', async () => {
     const { app } = await withClient();
     const reply = await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } });
     expect(reply.headers['cache-control']).toBe('no-store');
@@ -52,6 +54,7 @@ describe('the client files', () => {
       smsGatewayBaseUrl: 'http://kaz.local:9000',
       geocoderUrl: 'http://kaz.local:9000',
       bluetoothBridgeUrl: 'ws://kaz.local:9000/bluetooth',
+      ridersAgreementUrl: 'http://kaz.local:9000/riders-agreement.html',
     });
   });
 

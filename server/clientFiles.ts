@@ -10,9 +10,15 @@ const SERVICE_URL_KEYS = ['backendBaseUrl', 'smsGatewayBaseUrl', 'geocoderUrl'] 
 /** A Host header: a name or IPv4 address, or a bracketed IPv6 address, and an optional port. */
 const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/;
 
-/** The client's settings with every service URL pointing at `host`. */
+/** The origin the demo config.json is written for; pages of this server under it follow the host too. */
+const DEMO_ORIGIN = 'http://127.0.0.1:8100';
+
+/** The client's settings with every service URL, and every page of the demo origin, pointing at `host`. */
 export function settingsFor(template: Readonly<Record<string, unknown>>, host: string): Record<string, unknown> {
-  const settings: Record<string, unknown> = { ...template };
+  const settings: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(template)) {
+    settings[key] = typeof value === 'string' && value.startsWith(DEMO_ORIGIN) ? `http://${host}${value.slice(DEMO_ORIGIN.length)}` : value;
+  }
   for (const key of SERVICE_URL_KEYS) settings[key] = `http://${host}`;
   settings.bluetoothBridgeUrl = `ws://${host}/bluetooth`;
   return settings;
