@@ -12,7 +12,7 @@ export function useServices(): Services {
 /**
  * Creates the screen class with the Services, wraps it reactive, then starts it on the proxy, so
  * every callback it registers changes what the layout shows. Full screens hear Ionic's view events
- * on their page element; modal screens become active when they are mounted.
+ * on their host in the navigation stack; modal screens become active when they are mounted.
  */
 export function useScreen<T extends ScreenLifecycle>(create: (services: Services) => T): { screen: T; page: Ref<{ $el: HTMLElement } | undefined> } {
   const screen = reactive(create(useServices())) as T;
@@ -23,11 +23,13 @@ export function useScreen<T extends ScreenLifecycle>(create: (services: Services
 
   onMounted(() => {
     screen.onCreate?.();
-    element = page.value?.$el;
-    if (!element || element.closest('ion-modal')) {
+    const pageElement = page.value?.$el;
+    if (!pageElement || pageElement.closest('ion-modal')) {
       enter();
       return;
     }
+    // Ionic fires the view events, which do not bubble, on the stack's host around the page.
+    element = pageElement.closest<HTMLElement>('ion-nav > .ion-page') ?? pageElement;
     element.addEventListener('ionViewDidEnter', enter);
     element.addEventListener('ionViewDidLeave', leave);
   });
