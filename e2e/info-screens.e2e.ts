@@ -133,6 +133,11 @@ describe('safety', () => {
     expect(await screen.locator('.introduction').innerText()).toMatch(/riders agreement: click here$/);
     expect(await screen.locator('.safety-card').count()).toBe(0);
     expect(await loaderCount(page)).toBe(1);
+    expect(await page.locator('ion-loading .kaz-loader-picture').getAttribute('src')).toBe('assets/imgs/loaders/2.gif');
+    expect(await page.locator('ion-loading .loading-content').innerText()).toBe('loading content...');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: 'e2e/artifacts/safety-loading.png' });
+    expect(await screen.locator('.safety-card').count()).toBe(0);
     await expect.poll(() => screen.locator('.safety-card').count(), { timeout: 4000 }).toBe(4);
     expect(await loaderCount(page)).toBe(0);
     expect(await screen.locator('.safety-heading').allInnerTexts()).toEqual(['OVERTAKING VEHICLES', 'PARKING WARNING', 'TRAFFIC RULES', 'HEAVY OBJECT']);
