@@ -150,6 +150,9 @@ describe('safety', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'e2e/artifacts/safety-end.png' });
 
+    // Back at the top, where the introduction with its link stands.
+    await screen.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToTop(0));
+    await expect.poll(() => screen.locator('.agreement-link').isVisible()).toBe(true);
     const agreement = page.context().waitForEvent('page');
     await screen.locator('.agreement-link').click();
     const agreementPage = await agreement;

@@ -43,7 +43,7 @@ export class IonicOverlays implements Overlays {
       cssClass: options.picture ? 'kaz-loader kaz-loader-with-picture' : 'kaz-loader',
     });
     if (options.picture) {
-      await loading.componentOnReady();
+      // The loader is rendered once create() resolves; its picture goes above its text.
       const picture = document.createElement('img');
       picture.src = options.picture.src;
       picture.alt = '';
