@@ -1,4 +1,5 @@
 /** The loaders that cover a screen while its content or the sign-in is on its way. */
+import type { Outcome } from '../backend/outcome';
 import type { LoaderHandle, Overlays } from '../platform/ports';
 
 export const LOADING_CONTENT_TEXT = 'loading content...';
@@ -19,4 +20,15 @@ export function presentSafetyContentLoader(overlays: Overlays): Promise<LoaderHa
 
 export function presentSignInLoader(overlays: Overlays): Promise<LoaderHandle> {
   return overlays.loader({ spinner: true, text: 'logging you in...', durationMs: 2000 });
+}
+
+/**
+ * A content request behind its loader: any readable reply closes the loader at once, a failure
+ * leaves it to run out its own time. Resolves with the content when the reply says "success".
+ */
+export async function loadBehindLoader<T>(loader: Promise<LoaderHandle>, request: Promise<Outcome<T>>): Promise<T | undefined> {
+  const outcome = await request;
+  if (outcome.kind === 'failure') return undefined;
+  await (await loader).close();
+  return outcome.kind === 'success' ? outcome.value : undefined;
 }

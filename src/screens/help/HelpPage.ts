@@ -1,7 +1,7 @@
 import type { ScreenLifecycle } from '../../app/screen';
 import { getFAQ, type FaqSection } from '../../backend/content';
 import type { LoaderHandle, Services } from '../../platform/ports';
-import { presentContentLoader } from '../../ui';
+import { loadBehindLoader, presentContentLoader } from '../../ui';
 
 /** The message a chat with support starts with; the second line ends with a blank for the rider's words. */
 export const SUPPORT_CHAT_MESSAGE = 'Hi Support,\nCan you help me with - ';
@@ -20,12 +20,8 @@ export class HelpPage implements ScreenLifecycle {
   }
 
   async getFAQs(): Promise<void> {
-    const loader = await this.presentLoader();
-    const outcome = await getFAQ(this.services.http, this.BASE_URL);
-    // On a failure the loader runs out its own time.
-    if (outcome.kind === 'failure') return;
-    if (outcome.kind === 'success') this.FAQ = outcome.value;
-    await loader.close();
+    const sections = await loadBehindLoader(this.presentLoader(), getFAQ(this.services.http, this.BASE_URL));
+    if (sections) this.FAQ = sections;
   }
 
   presentLoader(): Promise<LoaderHandle> {

@@ -1,7 +1,7 @@
 import type { ScreenLifecycle } from '../../app/screen';
 import { getTariff, type TariffCard } from '../../backend/content';
 import type { LoaderHandle, Services } from '../../platform/ports';
-import { presentContentLoader } from '../../ui';
+import { loadBehindLoader, presentContentLoader } from '../../ui';
 
 /** The operator's prices, as the backend publishes them, loaded anew at each opening. */
 export class TarrifPage implements ScreenLifecycle {
@@ -17,12 +17,8 @@ export class TarrifPage implements ScreenLifecycle {
   }
 
   async getTariffData(): Promise<void> {
-    const loader = await this.presentLoader();
-    const outcome = await getTariff(this.services.http, this.BASE_URL);
-    // On a failure the loader runs out its own time.
-    if (outcome.kind === 'failure') return;
-    if (outcome.kind === 'success') this.tariffData = outcome.value;
-    await loader.close();
+    const cards = await loadBehindLoader(this.presentLoader(), getTariff(this.services.http, this.BASE_URL));
+    if (cards) this.tariffData = cards;
   }
 
   presentLoader(): Promise<LoaderHandle> {
