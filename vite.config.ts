@@ -1,11 +1,21 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 
+// Ionic's per-component modules only define their element; without this hint every component that
+// @ionic/vue re-exports would land in the start-up bundle, used or not.
+const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+
 export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static server.
   base: './',
   // Pictures are named by their path under public/, never bundled as modules.
   plugins: [vue({ template: { transformAssetUrls: false } })],
   server: { host: '127.0.0.1', port: 5173 },
-  build: { outDir: 'dist', emptyOutDir: true, chunkSizeWarningLimit: 1500 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+    },
+  },
 });
