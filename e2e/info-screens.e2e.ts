@@ -1,5 +1,6 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
@@ -28,8 +29,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-const activeScreen = (page: Page): Locator => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) > [data-screen]').last();
 
 async function signedInContext(): Promise<BrowserContext> {
   const context = await phoneContext(browser);

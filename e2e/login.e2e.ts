@@ -1,5 +1,6 @@
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 import { testSettings } from './support/static-app';
@@ -19,8 +20,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-const activeScreen = (page: Page): Locator => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) > [data-screen]').last();
 
 async function screenName(page: Page): Promise<string | null> {
   return activeScreen(page).getAttribute('data-screen');
@@ -118,12 +117,8 @@ describe('sign-in and registration against the reference backend', () => {
     await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.signedOut'))).toBe('1');
     expect(await page.locator('ion-nav [data-screen]').count()).toBe(1);
     // A swipe from the left edge does not pull the menu out over the sign-in screen.
-    await page.mouse.move(2, 400);
-    await page.mouse.down();
-    await page.mouse.move(300, 400, { steps: 10 });
-    await page.mouse.up();
-    await page.waitForTimeout(400);
-    expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    await swipeFromLeftEdge(page);
+    expect(await isMenuOpen(page)).toBe(false);
 
     expect(consoleTexts.filter((text) => text.includes(AUTH_KEY))).toEqual([]);
     await context.close();

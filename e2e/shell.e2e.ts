@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
 
@@ -16,8 +17,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-const activeScreen = (page: Page) => page.locator('ion-nav > .ion-page:not(.ion-page-hidden) > [data-screen]').last();
-
 async function openApp(store: Record<string, unknown> = {}): Promise<Page> {
   const context = await phoneContext(browser);
   await seedStore(context, store);
@@ -32,12 +31,8 @@ describe('start-up and side menu', () => {
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('LoginPage');
     expect(await page.locator('ion-menu-button:visible').count()).toBe(0);
     // A swipe from the left edge must not pull the menu out either.
-    await page.mouse.move(2, 400);
-    await page.mouse.down();
-    await page.mouse.move(300, 400, { steps: 10 });
-    await page.mouse.up();
-    await page.waitForTimeout(400);
-    expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    await swipeFromLeftEdge(page);
+    expect(await isMenuOpen(page)).toBe(false);
     await page.context().close();
   });
 
@@ -49,7 +44,7 @@ describe('start-up and side menu', () => {
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
     await activeScreen(page).locator('ion-menu-button').click();
     const menu = page.locator('ion-menu');
-    await expect.poll(() => menu.evaluate((element) => (element as HTMLIonMenuElement).isOpen())).toBe(true);
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
     await expect.poll(() => menu.locator('.account-name').textContent()).toBe('Asha Patil');
     expect(await menu.locator('.account-mobile').textContent()).toBe('9876543210');
     const rows = await menu.locator('.menu-entry').allInnerTexts();
@@ -76,7 +71,7 @@ describe('start-up and side menu', () => {
     await activeScreen(page).locator('ion-menu-button').click();
     await page.locator('.menu-entry', { hasText: 'HELP' }).click();
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HelpPage');
-    await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(false);
+    await expect.poll(() => isMenuOpen(page)).toBe(false);
     expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).canGoBack())).toBe(false);
     // The old screen is gone from the stack, not just hidden.
     await expect.poll(() => page.locator('ion-nav [data-screen]').count()).toBe(1);
