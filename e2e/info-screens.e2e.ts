@@ -105,6 +105,8 @@ describe('help', () => {
   it('opens the chat with the support number and the two-line message, and leaves the app on HELP after "Support"', async () => {
     const page = await openFromMenu(server.url, 'HELP', 'HelpPage');
     const screen = activeScreen(page);
+    // As a rider would, wait until the questions have loaded and their loader is gone.
+    await expect.poll(() => loaderCount(page), { timeout: 10000 }).toBe(0);
     const chat = page.context().waitForEvent('page');
     await screen.locator('.whatsapp-button').click();
     const chatPage = await chat;
