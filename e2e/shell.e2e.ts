@@ -78,6 +78,24 @@ describe('start-up and side menu', () => {
     await page.context().close();
   });
 
+  it('makes a fresh instance when the entry of the screen already shown is chosen again', async () => {
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: 'u-2', email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    const faqRequests: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/kaz/v1/user/getFAQ/')) faqRequests.push(request.url());
+    });
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    for (const expected of [1, 2]) {
+      await activeScreen(page).locator('ion-menu-button').click();
+      await page.locator('.menu-entry', { hasText: 'HELP' }).click();
+      // The help screen asks for its questions when it is created, so each new instance asks again.
+      await expect.poll(() => faqRequests.length).toBe(expected);
+      await expect.poll(() => page.locator('ion-nav [data-screen]').count()).toBe(1);
+      await page.locator('ion-loading').evaluateAll((loaders) => Promise.all(loaders.map((loader) => (loader as HTMLIonLoadingElement).dismiss())));
+    }
+    await page.context().close();
+  });
+
   it('shows one clear error naming config.json when the settings are missing', async () => {
     const broken = await serveBuiltApp(() => ({ backendBaseUrl: 'http://x' }), '/broken/');
     const context = await phoneContext(browser);
