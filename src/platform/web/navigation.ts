@@ -19,7 +19,7 @@ function screenProps(name: ScreenName, params: ScreenParams): Record<string, unk
 /** Ionic's nav stack for full screens and its modal controller for modal screens. */
 export class IonicNavigation implements Navigation {
   private nav: HTMLIonNavElement | undefined;
-  private readonly names: ScreenName[] = [];
+  private root: ScreenName | undefined;
 
   constructor(private readonly load: ScreenLoader) {}
 
@@ -30,22 +30,18 @@ export class IonicNavigation implements Navigation {
 
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.load(name);
-    this.names.splice(0, this.names.length, name);
+    this.root = name;
     await this.requireNav().setRoot(asIonicComponent(component), screenProps(name, params), { animated: false });
   }
 
   async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.load(name);
-    this.names.push(name);
     await this.requireNav().push(asIonicComponent(component), screenProps(name, params));
   }
 
   async pop(): Promise<void> {
     const nav = this.requireNav();
-    if (await nav.canGoBack()) {
-      this.names.pop();
-      await nav.pop();
-    }
+    if (await nav.canGoBack()) await nav.pop();
   }
 
   async openModal(name: ScreenName, params: ScreenParams = {}): Promise<unknown> {
@@ -61,7 +57,7 @@ export class IonicNavigation implements Navigation {
   }
 
   rootName(): ScreenName | undefined {
-    return this.names[0];
+    return this.root;
   }
 
   private requireNav(): HTMLIonNavElement {
