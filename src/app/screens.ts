@@ -23,7 +23,7 @@ export const SCREEN_FOLDERS: Readonly<Record<ScreenName, string>> = {
 const layouts = import.meta.glob<{ default: Component }>('../screens/*/*Page.vue');
 const placeholder: Loader = () => import('./PlaceholderPage.vue');
 
-export function layoutLoader(name: ScreenName): Loader {
+function layoutLoader(name: ScreenName): Loader {
   return layouts[`../screens/${SCREEN_FOLDERS[name]}/${name}.vue`] ?? placeholder;
 }
 

@@ -10,9 +10,6 @@ export const loaderLabels = [
   'ALWAYS WEAR HELMET',
 ] as const;
 
-/** How long the safety-rule loader stays on each screen that shows it. */
-export const SAFETY_LOADER_MS = { home: 2000, history: 5000 } as const;
-
 export const SAFETY_PICTURE_WIDTH = 80;
 
 export function safetyPicture(index: number): string {
@@ -32,6 +29,7 @@ export function drawSafetyIndex(random: () => number): number {
   return getRandomArbitrary(1, loaderLabels.length - 1, random);
 }
 
+/** Shows rule `index` for the calling screen's duration (2000 ms on the home screen, 5000 ms on the history). */
 export function presentLoader(overlays: Overlays, index: number, durationMs: number): Promise<LoaderHandle> {
   return overlays.loader({
     spinner: false,
