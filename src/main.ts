@@ -13,6 +13,7 @@ import './theme/variables.css';
 import './theme/overlays.css';
 
 import AppShellLayout from './app/AppShell.vue';
+import type { ViewDelegate } from './app/keyed-views';
 import { loadScreen } from './app/screens';
 import { ATTACH_NAV, SERVICES } from './app/services-key';
 import { ConfigError, CONFIG_FILE, loadSettings } from './config';
@@ -48,7 +49,7 @@ async function start(): Promise<void> {
   createApp(AppShellLayout)
     .use(IonicVue, { swipeBackEnabled: false })
     .provide(SERVICES, services)
-    .provide(ATTACH_NAV, (nav: HTMLIonNavElement) => web.navigation.attach(nav))
+    .provide(ATTACH_NAV, (nav: HTMLIonNavElement, modalViews: ViewDelegate) => web.navigation.attach(nav, modalViews))
     .mount('#app');
 }
 

@@ -1,6 +1,8 @@
 import type { ComponentRef } from '@ionic/core';
+import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { modalController } from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
+import type { ViewDelegate } from '../../app/keyed-views';
 import type { ScreenName } from '../../app/screen-names';
 import type { Navigation, ScreenParams } from '../ports';
 
@@ -19,13 +21,15 @@ function screenProps(name: ScreenName, params: ScreenParams): Record<string, unk
 /** Ionic's nav stack for full screens and its modal controller for modal screens. */
 export class IonicNavigation implements Navigation {
   private nav: HTMLIonNavElement | undefined;
+  private modalViews: ViewDelegate | undefined;
   private root: ScreenName | undefined;
 
   constructor(private readonly load: ScreenLoader) {}
 
-  /** The shell hands over its ion-nav once it is mounted. */
-  attach(nav: HTMLIonNavElement): void {
+  /** The shell hands over its ion-nav and the host of modal views once they are mounted. */
+  attach(nav: HTMLIonNavElement, modalViews: ViewDelegate): void {
     this.nav = nav;
+    this.modalViews = modalViews;
   }
 
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
@@ -44,9 +48,18 @@ export class IonicNavigation implements Navigation {
     if (await nav.canGoBack()) await nav.pop();
   }
 
+  /**
+   * Builds the ion-modal itself rather than through the controller, whose Vue wrapper would put in
+   * its own unkeyed delegate; the shell's modal host gives each modal a fresh instance instead.
+   */
   async openModal(name: ScreenName, params: ScreenParams = {}): Promise<unknown> {
     const component = await this.load(name);
-    const modal = await modalController.create({ component: asIonicComponent(component), componentProps: screenProps(name, params) });
+    const delegate = this.modalViews;
+    if (!delegate) throw new Error('The modal host is not mounted yet.');
+    defineModalElement();
+    const modal = document.createElement('ion-modal');
+    Object.assign(modal, { component: asIonicComponent(component), componentProps: screenProps(name, params), delegate, hasController: true });
+    (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     await modal.present();
     const { data } = await modal.onDidDismiss<unknown>();
     return data;

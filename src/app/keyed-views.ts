@@ -1,0 +1,38 @@
+import { h, nextTick, shallowRef, Teleport, type Component, type ShallowRef, type VNode } from 'vue';
+
+/** What Ionic's nav and overlays ask of a framework: put a component's view into the DOM, and take it out. */
+export interface ViewDelegate {
+  attachViewToDom(parent: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement>;
+  removeViewFromDom(parent: HTMLElement, host: HTMLElement): Promise<void>;
+}
+
+/**
+ * Views rendered as keyed Teleports into hosts that Ionic places. The keys make every attach mount
+ * a fresh instance and every removal unmount exactly that one, even when two views show the same
+ * layout. A component renders a copy of `views` inside the app (Vue rewrites a children array it
+ * is given in place), so each view shares the app's context.
+ */
+export function createKeyedViews(): { views: ShallowRef<VNode[]>; delegate: ViewDelegate } {
+  const views = shallowRef<VNode[]>([]);
+  const hosts = new WeakMap<HTMLElement, number>();
+  let nextKey = 0;
+
+  const delegate: ViewDelegate = {
+    attachViewToDom(parent, component, props = {}, classes) {
+      const host = document.createElement('div');
+      if (classes) host.classList.add(...classes);
+      parent.appendChild(host);
+      nextKey += 1;
+      hosts.set(host, nextKey);
+      views.value = [...views.value, h(Teleport, { to: host, key: nextKey }, [h(component, props)])];
+      return Promise.resolve(host);
+    },
+    async removeViewFromDom(_parent, host) {
+      const key = hosts.get(host);
+      views.value = views.value.filter((view) => view.key !== key);
+      await nextTick();
+      host.remove();
+    },
+  };
+  return { views, delegate };
+}
