@@ -38,7 +38,11 @@ export function parseSettings(raw: unknown): Settings {
     throw new ConfigError(`${CONFIG_FILE} lacks these settings, or they are not texts: ${problems.join(', ')}.`);
   }
   const settings = {} as Record<SettingKey, string>;
-  for (const key of SETTING_KEYS) settings[key] = (record[key] as string).replace(/\/+$/, '');
+  for (const key of SETTING_KEYS) {
+    const value = record[key] as string;
+    // Addresses are joined with paths, so a trailing slash would double up.
+    settings[key] = key.endsWith('Url') ? value.replace(/\/+$/, '') : value;
+  }
   return settings;
 }
 

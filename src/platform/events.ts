@@ -2,7 +2,7 @@ import type { AppEvents, Unsubscribe } from './ports';
 
 /** The application-wide event channel: topics with one value each, delivered synchronously. */
 export class EventChannel implements AppEvents {
-  private readonly handlers = new Map<string, Set<(value: unknown) => void>>();
+  protected readonly handlers = new Map<string, Set<(value: unknown) => void>>();
 
   publish(topic: string, value: unknown): void {
     for (const handler of [...(this.handlers.get(topic) ?? [])]) handler(value);
@@ -13,9 +13,5 @@ export class EventChannel implements AppEvents {
     set.add(handler);
     this.handlers.set(topic, set);
     return () => set.delete(handler);
-  }
-
-  subscriberCount(topic: string): number {
-    return this.handlers.get(topic)?.size ?? 0;
   }
 }

@@ -8,4 +8,8 @@ export class FakeEvents extends EventChannel {
     this.published.push({ topic, value });
     super.publish(topic, value);
   }
+
+  subscriberCount(topic: string): number {
+    return this.handlers.get(topic)?.size ?? 0;
+  }
 }

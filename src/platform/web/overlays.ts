@@ -25,7 +25,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async message(text: string): Promise<void> {
-    const alert = await alertController.create({ message: text, buttons: ['OK'], cssClass: 'kaz-plain-message' });
+    const alert = await alertController.create({ message: text, buttons: ['OK'] });
     await alert.present();
     await alert.onDidDismiss();
   }
