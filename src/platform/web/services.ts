@@ -9,6 +9,7 @@ import { IonicNavigation, type ScreenLoader } from './navigation';
 import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
 import { BrowserPosition } from './position';
+import { BrowserPush } from './push';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
@@ -17,15 +18,16 @@ import {
   UnavailableGeocoder,
   UnavailableMaps,
   UnavailablePictures,
-  UnavailablePush,
   UnavailableQrScanner,
 } from './unavailable';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
+  const store = new PreferencesStore();
+  const random = new SystemRandomness();
   const services: Services = {
     settings,
-    store: new PreferencesStore(),
+    store,
     http: new FetchHttpClient(),
     overlays: new IonicOverlays(),
     nav: navigation,
@@ -43,10 +45,10 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     qr: new UnavailableQrScanner(),
     pictures: new UnavailablePictures(),
     checkout: new UnavailableCheckout(),
-    push: new UnavailablePush(),
+    push: new BrowserPush(store, random),
     permissions: new BrowserPermissions(),
     clock: new SystemClock(),
-    random: new SystemRandomness(),
+    random,
     locale: new BrowserLocale(),
   };
   return { services, navigation };

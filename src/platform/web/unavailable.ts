@@ -11,9 +11,6 @@ import type {
   Maps,
   MapView,
   Pictures,
-  Push,
-  PushEvents,
-  PushOptions,
   QrScanner,
   StreamHandlers,
   Unsubscribe,
@@ -85,12 +82,5 @@ export class UnavailableBikeLink implements BikeSerialLink {
 export class UnavailableGeocoder implements Geocoder {
   async reverse(): Promise<Address[]> {
     throw new UnavailableError('The address lookup');
-  }
-}
-
-export class UnavailablePush implements Push {
-  init(_options: PushOptions, events: PushEvents): Unsubscribe {
-    events.error(new UnavailableError('Push notifications').message);
-    return () => undefined;
   }
 }
