@@ -374,6 +374,8 @@ export interface Randomness {
 export interface Locale {
   /** The phone's locale-formatted date and time of an epoch-milliseconds instant. */
   dateTime(epochMs: number): string;
+  /** The day and month alone, as the phone's locale writes them (e.g. "14/03", "3/14", "14.3."). */
+  dayMonth(epochMs: number): string;
   language(): string;
 }
 
