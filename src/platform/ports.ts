@@ -92,6 +92,11 @@ export interface Navigation {
   closeModal(value?: unknown): Promise<void>;
   /** The name of the screen at the bottom of the stack, undefined before start-up chose one. */
   rootName(): ScreenName | undefined;
+  /**
+   * Makes the phone's back button run `action` instead of what it did before; the returned call
+   * gives the button its earlier behaviour back.
+   */
+  backButton(action: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -134,6 +139,12 @@ export interface StatusBar {
 
 export interface Splash {
   hide(): Promise<void>;
+}
+
+/** Markers on the app's root element, which switch on app-wide styles (e.g. a see-through app over a camera preview). */
+export interface RootMarkers {
+  add(marker: string): void;
+  remove(marker: string): void;
 }
 
 export interface Links {
@@ -384,6 +395,7 @@ export interface Services {
   readonly statusBar: StatusBar;
   readonly splash: Splash;
   readonly links: Links;
+  readonly rootMarkers: RootMarkers;
   readonly bike: BikeSerialLink;
   readonly maps: Maps;
   readonly position: PositionService;

@@ -12,6 +12,7 @@ import { BrowserPermissions } from './permissions';
 import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
 import { BrowserPush } from './push';
+import { AppRootMarkers } from './root-markers';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
@@ -38,6 +39,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new NoStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
+    rootMarkers: new AppRootMarkers(),
     bike: new UnavailableBikeLink(),
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
