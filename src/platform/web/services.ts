@@ -3,6 +3,7 @@ import type { Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
+import { WebSocketBikeLink } from './bike-link';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { FetchHttpClient } from './http';
 import { IonicNavigation, type ScreenLoader } from './navigation';
@@ -12,7 +13,6 @@ import { BrowserPosition } from './position';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
-  UnavailableBikeLink,
   UnavailableCheckout,
   UnavailableGeocoder,
   UnavailableMaps,
@@ -36,7 +36,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new NoStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
-    bike: new UnavailableBikeLink(),
+    bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
     geocoder: new UnavailableGeocoder(),

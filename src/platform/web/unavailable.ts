@@ -4,7 +4,6 @@
  */
 import type {
   Address,
-  BikeSerialLink,
   Checkout,
   CheckoutResult,
   Geocoder,
@@ -57,28 +56,6 @@ export class UnavailablePictures implements Pictures {
 export class UnavailableCheckout implements Checkout {
   async open(): Promise<CheckoutResult> {
     return { kind: 'failed' };
-  }
-}
-
-export class UnavailableBikeLink implements BikeSerialLink {
-  async isEnabled(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async enable(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async isConnected(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  connect(_address: string, handlers: StreamHandlers<void>): Unsubscribe {
-    handlers.error(new UnavailableError('Bluetooth').message);
-    return () => undefined;
-  }
-  async write(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  subscribe(): Unsubscribe {
-    return () => undefined;
   }
 }
 
