@@ -294,6 +294,8 @@ export interface Pictures {
   getPicture(request: PictureRequest): Promise<string>;
   /** The JPEG content behind a reference, for an upload. */
   read(reference: string): Promise<Blob>;
+  /** Frees what the reference holds once its screen is gone; harmless for an unknown reference. */
+  release(reference: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------

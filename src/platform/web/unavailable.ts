@@ -3,13 +3,10 @@
  * "unavailable" error, the way a plugin without a web implementation does.
  */
 import type {
-  Address,
   Checkout,
   CheckoutResult,
-  Geocoder,
   Maps,
   MapView,
-  Pictures,
   Push,
   PushEvents,
   PushOptions,
@@ -44,24 +41,9 @@ export class UnavailableQrScanner implements QrScanner {
   async destroy(): Promise<void> {}
 }
 
-export class UnavailablePictures implements Pictures {
-  async getPicture(): Promise<string> {
-    throw new UnavailableError('The camera');
-  }
-  async read(): Promise<Blob> {
-    throw new UnavailableError('The camera');
-  }
-}
-
 export class UnavailableCheckout implements Checkout {
   async open(): Promise<CheckoutResult> {
     return { kind: 'failed' };
-  }
-}
-
-export class UnavailableGeocoder implements Geocoder {
-  async reverse(): Promise<Address[]> {
-    throw new UnavailableError('The address lookup');
   }
 }
 
