@@ -12,6 +12,7 @@ import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
 import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
+import { AppRootMarkers } from './root-markers';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
@@ -36,6 +37,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new NoStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
+    rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
