@@ -92,6 +92,11 @@ export interface Navigation {
   closeModal(value?: unknown): Promise<void>;
   /** The name of the screen at the bottom of the stack, undefined before start-up chose one. */
   rootName(): ScreenName | undefined;
+  /**
+   * Makes the phone's back button run `action` instead of what it did before; the returned call
+   * gives the button its earlier behaviour back.
+   */
+  backButton(action: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -136,6 +141,12 @@ export interface Splash {
   hide(): Promise<void>;
 }
 
+/** Markers on the app's root element, which switch on app-wide styles (e.g. a see-through app over a camera preview). */
+export interface RootMarkers {
+  add(marker: string): void;
+  remove(marker: string): void;
+}
+
 export interface Links {
   /** Opens a web address in the system browser. */
   openBrowser(url: string): void;
@@ -160,7 +171,12 @@ export interface BikeSerialLink {
   enable(): Promise<void>;
   /** Resolves when a link to a module is open, rejects otherwise. */
   isConnected(): Promise<void>;
-  /** Opens a link to `address` (colon form); `next` once it is open, `error` on failure or loss. */
+  /** The address (colon form, as given to `connect`) of the open link; undefined when none is open. */
+  connectedAddress(): Promise<string | undefined>;
+  /**
+   * Opens a link to `address` (colon form), closing any other link first: `next` once it is open,
+   * `error` on failure or loss. A link closed by a newer `connect` reports nothing more.
+   */
   connect(address: string, handlers: StreamHandlers<void>): Unsubscribe;
   /** Sends the text over the open link; rejects with an error text. */
   write(text: string): Promise<void>;
@@ -181,6 +197,8 @@ export interface MapMarkerOptions {
   icon: { url: string; width: number; height: number };
   /** Handed back to the tap handler, so the tapped record can be looked up. */
   index: number;
+  /** What the marker stands for, in words (its accessible name). */
+  label: string;
 }
 
 export interface MapStyleRule {
@@ -189,20 +207,53 @@ export interface MapStyleRule {
   stylers: readonly Readonly<Record<string, string | number>>[];
 }
 
+export interface MapControls {
+  compass: boolean;
+  myLocationButton: boolean;
+  /** The dot at the rider's position. */
+  myLocation: boolean;
+  indoorPicker: boolean;
+  zoom: boolean;
+  toolbar: boolean;
+}
+
+export interface MapCamera {
+  target: LatLng;
+  zoom: number;
+  tilt: number;
+}
+
 export interface MapCreateOptions {
   styles: readonly MapStyleRule[];
-  camera: { target: LatLng; zoom: number; tilt: number };
-  controls: { compass: boolean; myLocationButton: boolean; myLocation: boolean; zoom: boolean };
+  camera: MapCamera;
+  controls: MapControls;
+}
+
+export interface InfoWindowOptions {
+  /** The marker it opens at. */
+  at: MapMarkerOptions;
+  /** Markup built by the client, every outside value in it already escaped. */
+  html: string;
+  size: { width: string; height: string };
+  /** A tap on a link in the window hands its address here instead of leaving the app. */
+  onLinkTap: (url: string) => void;
 }
 
 export interface MapView {
-  /** Removes every marker and window; resolves when done. */
+  /** Removes every marker and window (not the route); resolves when done. */
   clear(): Promise<void>;
-  addMarker(options: MapMarkerOptions, onTap: (index: number) => void): Promise<void>;
-  /** Opens a window built from the given markup at the marker with `index`; replaces the previous window. */
-  openInfoWindow(index: number, html: string, size: { width: string; height: string }): Promise<void>;
-  moveCamera(camera: { target: LatLng; zoom: number; tilt: number; durationMs: number }): Promise<void>;
+  /** Places the markers; a tap on one calls `onTap` with its index. */
+  addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void>;
+  /** Opens one window; it replaces the window open before. */
+  openInfoWindow(options: InfoWindowOptions): Promise<void>;
+  /** Moves the camera smoothly; resolves when it has arrived. */
+  moveCamera(camera: MapCamera & { durationMs: number }): Promise<void>;
+  /** The phone's position from the map's location service; rejects when it cannot be had. */
   myLocation(): Promise<LatLng>;
+  /** Each position the map's location dot moves to, until unsubscribed. */
+  watchMyLocation(onPosition: (position: LatLng) => void): Unsubscribe;
+  /** Draws one line through the points, replacing the previous one; `[]` removes it. */
+  showRoute(points: readonly LatLng[]): Promise<void>;
   destroy(): void;
 }
 
@@ -254,6 +305,8 @@ export interface Pictures {
   getPicture(request: PictureRequest): Promise<string>;
   /** The JPEG content behind a reference, for an upload. */
   read(reference: string): Promise<Blob>;
+  /** Frees what the reference holds once its screen is gone; harmless for an unknown reference. */
+  release(reference: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -326,6 +379,8 @@ export interface Randomness {
 export interface Locale {
   /** The phone's locale-formatted date and time of an epoch-milliseconds instant. */
   dateTime(epochMs: number): string;
+  /** The day and month alone, as the phone's locale writes them (e.g. "14/03", "3/14", "14.3."). */
+  dayMonth(epochMs: number): string;
   language(): string;
 }
 
@@ -345,6 +400,7 @@ export interface Services {
   readonly statusBar: StatusBar;
   readonly splash: Splash;
   readonly links: Links;
+  readonly rootMarkers: RootMarkers;
   readonly bike: BikeSerialLink;
   readonly maps: Maps;
   readonly position: PositionService;

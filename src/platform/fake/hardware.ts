@@ -6,7 +6,9 @@ import type {
   CheckoutOptions,
   CheckoutResult,
   Geocoder,
+  InfoWindowOptions,
   LatLng,
+  MapCamera,
   MapCreateOptions,
   MapMarkerOptions,
   Maps,
@@ -27,6 +29,8 @@ export class FakeBikeLink implements BikeSerialLink {
   enabled = true;
   consentToEnable = true;
   connected = false;
+  /** The module the open link leads to (set by a successful `connect`, or by a test for a link left open). */
+  address: string | undefined;
   /** Whether `connect` succeeds (the link opens at once) or reports an error. */
   connectSucceeds = true;
   writeError: string | undefined;
@@ -45,23 +49,31 @@ export class FakeBikeLink implements BikeSerialLink {
   async isConnected(): Promise<void> {
     if (!this.connected) throw new Error('not connected');
   }
+  async connectedAddress(): Promise<string | undefined> {
+    return this.connected ? this.address : undefined;
+  }
   connect(address: string, handlers: StreamHandlers<void>): Unsubscribe {
     this.connectedTo.push(address);
+    this.connected = false;
     this.linkHandlers = handlers;
     queueMicrotask(() => {
+      if (this.linkHandlers !== handlers) return;
       if (this.connectSucceeds) {
         this.connected = true;
+        this.address = address;
         handlers.next();
       } else {
         handlers.error(`Unable to connect to device ${address}`);
       }
     });
     return () => {
+      if (this.linkHandlers !== handlers) return;
       this.connected = false;
       this.linkHandlers = undefined;
     };
   }
   async write(text: string): Promise<void> {
+    if (!this.connected) throw new Error('Not connected');
     if (this.writeError !== undefined) throw new Error(this.writeError);
     this.written.push(text);
   }
@@ -85,38 +97,73 @@ export class FakeBikeLink implements BikeSerialLink {
 
 export class FakeMapView implements MapView {
   markers: { options: MapMarkerOptions; onTap: (index: number) => void }[] = [];
-  infoWindows: { index: number; html: string; size: { width: string; height: string } }[] = [];
-  cameraMoves: { target: LatLng; zoom: number; tilt: number; durationMs: number }[] = [];
+  infoWindows: InfoWindowOptions[] = [];
+  cameraMoves: (MapCamera & { durationMs: number })[] = [];
+  /** Every line drawn, in order; the last one is on the map. */
+  routes: LatLng[][] = [];
+  /** The order of clears and marker batches, e.g. ['clear', 'bike.png ×2', 'stations.png ×3']. */
+  readonly calls: string[] = [];
   clears = 0;
   destroyed = false;
-  position: LatLng = { lat: 18.46396, lng: 73.867586 };
+  /** The position the map reports; undefined makes `myLocation` fail. */
+  position: LatLng | undefined = { lat: 18.46396, lng: 73.867586 };
+  /** A clear resolves once this has; replace it to hold clears back. */
+  clearGate: Promise<void> = Promise.resolve();
+  private readonly locationWatchers = new Set<(position: LatLng) => void>();
 
   constructor(readonly options: MapCreateOptions) {}
 
   async clear(): Promise<void> {
+    await this.clearGate;
     this.clears += 1;
+    this.calls.push('clear');
     this.markers = [];
   }
-  async addMarker(options: MapMarkerOptions, onTap: (index: number) => void): Promise<void> {
-    this.markers.push({ options, onTap });
+  async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
+    const picture = markers[0]?.icon.url.split('/').pop() ?? 'nothing';
+    this.calls.push(`${picture} ×${markers.length}`);
+    for (const options of markers) this.markers.push({ options, onTap });
   }
-  async openInfoWindow(index: number, html: string, size: { width: string; height: string }): Promise<void> {
-    this.infoWindows.push({ index, html, size });
+  async openInfoWindow(options: InfoWindowOptions): Promise<void> {
+    this.infoWindows.push(options);
   }
-  async moveCamera(camera: { target: LatLng; zoom: number; tilt: number; durationMs: number }): Promise<void> {
+  async moveCamera(camera: MapCamera & { durationMs: number }): Promise<void> {
     this.cameraMoves.push(camera);
   }
   async myLocation(): Promise<LatLng> {
+    if (!this.position) throw new Error('position unavailable');
     return this.position;
+  }
+  watchMyLocation(onPosition: (position: LatLng) => void): Unsubscribe {
+    this.locationWatchers.add(onPosition);
+    return () => this.locationWatchers.delete(onPosition);
+  }
+  async showRoute(points: readonly LatLng[]): Promise<void> {
+    this.routes.push([...points]);
   }
   destroy(): void {
     this.destroyed = true;
+  }
+  /** The location dot moves to `position`. */
+  reportLocation(position: LatLng): void {
+    for (const watcher of this.locationWatchers) watcher(position);
+  }
+  watcherCount(): number {
+    return this.locationWatchers.size;
+  }
+  /** The markers drawn with this picture, in the order they were placed. */
+  markersOf(iconUrl: string): MapMarkerOptions[] {
+    return this.markers.filter((marker) => marker.options.icon.url === iconUrl).map((marker) => marker.options);
   }
   /** Taps the marker drawn with `icon` at list position `index`. */
   tapMarker(iconUrl: string, index: number): void {
     const marker = this.markers.find((candidate) => candidate.options.icon.url === iconUrl && candidate.options.index === index);
     if (!marker) throw new Error(`no marker ${iconUrl} #${index}`);
     marker.onTap(index);
+  }
+  /** The newest window, which is the one on screen. */
+  openWindow(): InfoWindowOptions | undefined {
+    return this.infoWindows[this.infoWindows.length - 1];
   }
 }
 
@@ -180,15 +227,22 @@ export class FakeQrScanner implements QrScanner {
 
 export class FakePictures implements Pictures {
   readonly requests: PictureRequest[] = [];
+  readonly released: string[] = [];
   /** The reference the next picture request answers with; undefined makes it fail (cancelled). */
   nextReference: string | undefined = 'file:///photos/1.jpg';
+  /** References whose file can no longer be read. */
+  readonly unreadable = new Set<string>();
   async getPicture(request: PictureRequest): Promise<string> {
     this.requests.push(request);
     if (this.nextReference === undefined) throw new Error('No Image Selected');
     return this.nextReference;
   }
   async read(reference: string): Promise<Blob> {
+    if (this.unreadable.has(reference)) throw new Error(`cannot read ${reference}`);
     return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), reference], { type: 'image/jpeg' });
+  }
+  release(reference: string): void {
+    this.released.push(reference);
   }
 }
 

@@ -3,14 +3,10 @@
  * "unavailable" error, the way a plugin without a web implementation does.
  */
 import type {
-  Address,
-  BikeSerialLink,
   Checkout,
   CheckoutResult,
-  Geocoder,
   Maps,
   MapView,
-  Pictures,
   Push,
   PushEvents,
   PushOptions,
@@ -45,46 +41,9 @@ export class UnavailableQrScanner implements QrScanner {
   async destroy(): Promise<void> {}
 }
 
-export class UnavailablePictures implements Pictures {
-  async getPicture(): Promise<string> {
-    throw new UnavailableError('The camera');
-  }
-  async read(): Promise<Blob> {
-    throw new UnavailableError('The camera');
-  }
-}
-
 export class UnavailableCheckout implements Checkout {
   async open(): Promise<CheckoutResult> {
     return { kind: 'failed' };
-  }
-}
-
-export class UnavailableBikeLink implements BikeSerialLink {
-  async isEnabled(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async enable(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async isConnected(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  connect(_address: string, handlers: StreamHandlers<void>): Unsubscribe {
-    handlers.error(new UnavailableError('Bluetooth').message);
-    return () => undefined;
-  }
-  async write(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  subscribe(): Unsubscribe {
-    return () => undefined;
-  }
-}
-
-export class UnavailableGeocoder implements Geocoder {
-  async reverse(): Promise<Address[]> {
-    throw new UnavailableError('The address lookup');
   }
 }
 
