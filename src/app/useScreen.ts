@@ -14,7 +14,7 @@ export function useServices(): Services {
  * every callback it registers changes what the layout shows. Full screens hear Ionic's view events
  * on their host in the navigation stack; modal screens become active when they are mounted.
  */
-export function useScreen<T extends ScreenLifecycle>(create: (services: Services) => T): { screen: T; page: Ref<{ $el: HTMLElement } | undefined> } {
+export function useScreen<T extends object & ScreenLifecycle>(create: (services: Services) => T): { screen: T; page: Ref<{ $el: HTMLElement } | undefined> } {
   const screen = reactive(create(useServices())) as T;
   const page = ref<{ $el: HTMLElement }>();
   const enter = (): void => screen.onEnter?.();

@@ -1,0 +1,53 @@
+/** Great-circle distances between positions, and the length of a logged path, in kilometres. */
+import type { LatLng } from '../platform/ports';
+
+const EARTH_RADIUS_KM = 6371;
+const MAX_DECIMALS = 100;
+/** From here on `toFixed` writes exponents; every double this large is a whole number. */
+const FIXED_NOTATION_LIMIT = 1e21;
+
+/**
+ * `value` written with exactly `decimals` digits after the point: the nearest such number to the
+ * exact value of the double, an exact half going away from zero. A negative value keeps its sign
+ * even when it rounds to zero ("-0.00").
+ */
+export function roundTo(value: number, decimals: number): string {
+  if (!Number.isInteger(decimals) || decimals < 0 || decimals > MAX_DECIMALS) {
+    throw new RangeError(`Cannot round to ${decimals} decimals.`);
+  }
+  if (!Number.isFinite(value)) return String(value);
+  // toFixed works on the exact binary value and breaks ties upwards in magnitude, which is the rule wanted.
+  if (Math.abs(value) < FIXED_NOTATION_LIMIT) return value.toFixed(decimals);
+  const whole = BigInt(value).toString();
+  return decimals === 0 ? whole : `${whole}.${'0'.repeat(decimals)}`;
+}
+
+/** Haversine distance on a sphere of radius 6371 km, unrounded. */
+function greatCircleKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = ((lat2 - lat1) * Math.PI) / 180;
+  const dLng = ((lng2 - lng1) * Math.PI) / 180;
+  const a =
+    Math.sin(dLat / 2) * Math.sin(dLat / 2) +
+    Math.cos((lat1 * Math.PI) / 180) * Math.cos((lat2 * Math.PI) / 180) * Math.sin(dLng / 2) * Math.sin(dLng / 2);
+  const c = 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return EARTH_RADIUS_KM * c;
+}
+
+/** The distance between two positions, written with two decimals. */
+export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2: number): string {
+  return roundTo(greatCircleKm(lat1, lng1, lat2, lng2), 2);
+}
+
+/**
+ * The length of the path through `points` in order, rounded once to one decimal. Segments are
+ * added unrounded: a bike logging every few metres would otherwise never travel at all.
+ */
+export function pathLength(points: readonly LatLng[]): number {
+  let total = 0;
+  for (let i = 1; i < points.length; i += 1) {
+    const from = points[i - 1] as LatLng;
+    const to = points[i] as LatLng;
+    total += greatCircleKm(from.lat, from.lng, to.lat, to.lng);
+  }
+  return Number(roundTo(total, 1));
+}
