@@ -289,6 +289,8 @@ export interface Pictures {
   getPicture(request: PictureRequest): Promise<string>;
   /** The JPEG content behind a reference, for an upload. */
   read(reference: string): Promise<Blob>;
+  /** Frees what the reference holds once its screen is gone; harmless for an unknown reference. */
+  release(reference: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -361,6 +363,8 @@ export interface Randomness {
 export interface Locale {
   /** The phone's locale-formatted date and time of an epoch-milliseconds instant. */
   dateTime(epochMs: number): string;
+  /** The day and month alone, as the phone's locale writes them (e.g. "14/03", "3/14", "14.3."). */
+  dayMonth(epochMs: number): string;
   language(): string;
 }
 
