@@ -92,6 +92,11 @@ export interface Navigation {
   closeModal(value?: unknown): Promise<void>;
   /** The name of the screen at the bottom of the stack, undefined before start-up chose one. */
   rootName(): ScreenName | undefined;
+  /**
+   * Makes the phone's back button run `action` instead of what it did before; the returned call
+   * gives the button its earlier behaviour back.
+   */
+  backButton(action: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -136,6 +141,12 @@ export interface Splash {
   hide(): Promise<void>;
 }
 
+/** Markers on the app's root element, which switch on app-wide styles (e.g. a see-through app over a camera preview). */
+export interface RootMarkers {
+  add(marker: string): void;
+  remove(marker: string): void;
+}
+
 export interface Links {
   /** Opens a web address in the system browser. */
   openBrowser(url: string): void;
@@ -160,7 +171,12 @@ export interface BikeSerialLink {
   enable(): Promise<void>;
   /** Resolves when a link to a module is open, rejects otherwise. */
   isConnected(): Promise<void>;
-  /** Opens a link to `address` (colon form); `next` once it is open, `error` on failure or loss. */
+  /** The address (colon form, as given to `connect`) of the open link; undefined when none is open. */
+  connectedAddress(): Promise<string | undefined>;
+  /**
+   * Opens a link to `address` (colon form), closing any other link first: `next` once it is open,
+   * `error` on failure or loss. A link closed by a newer `connect` reports nothing more.
+   */
   connect(address: string, handlers: StreamHandlers<void>): Unsubscribe;
   /** Sends the text over the open link; rejects with an error text. */
   write(text: string): Promise<void>;
@@ -384,6 +400,7 @@ export interface Services {
   readonly statusBar: StatusBar;
   readonly splash: Splash;
   readonly links: Links;
+  readonly rootMarkers: RootMarkers;
   readonly bike: BikeSerialLink;
   readonly maps: Maps;
   readonly position: PositionService;

@@ -3,6 +3,7 @@ import type { Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
+import { WebSocketBikeLink } from './bike-link';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
@@ -11,10 +12,10 @@ import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
 import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
+import { AppRootMarkers } from './root-markers';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
-  UnavailableBikeLink,
   UnavailableCheckout,
   UnavailableMaps,
   UnavailablePush,
@@ -36,7 +37,8 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new NoStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
-    bike: new UnavailableBikeLink(),
+    rootMarkers: new AppRootMarkers(),
+    bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
