@@ -7,6 +7,7 @@ import { WebSocketBikeLink } from './bike-link';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
+import { LeafletMaps } from './maps';
 import { IonicNavigation, type ScreenLoader } from './navigation';
 import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
@@ -18,7 +19,6 @@ import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
   UnavailableCheckout,
-  UnavailableMaps,
   UnavailableQrScanner,
 } from './unavailable';
 
@@ -41,7 +41,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     links: new WindowLinks(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
-    maps: new UnavailableMaps(),
+    maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition()),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
     qr: new UnavailableQrScanner(),

@@ -5,8 +5,6 @@
 import type {
   Checkout,
   CheckoutResult,
-  Maps,
-  MapView,
   QrScanner,
   StreamHandlers,
   Unsubscribe,
@@ -16,12 +14,6 @@ export class UnavailableError extends Error {
   override readonly name = 'UnavailableError';
   constructor(facility: string) {
     super(`${facility} is not available in this build.`);
-  }
-}
-
-export class UnavailableMaps implements Maps {
-  async create(): Promise<MapView> {
-    throw new UnavailableError('The map');
   }
 }
 
