@@ -3,6 +3,7 @@ import type { Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
+import { WebCheckout } from './checkout';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
@@ -12,14 +13,13 @@ import { BrowserPermissions } from './permissions';
 import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
 import { AppRootMarkers } from './root-markers';
+import { browserScannerParts, WebQrScanner } from './qr-scanner';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
   UnavailableBikeLink,
-  UnavailableCheckout,
   UnavailableMaps,
   UnavailablePush,
-  UnavailableQrScanner,
 } from './unavailable';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
@@ -42,9 +42,9 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
-    qr: new UnavailableQrScanner(),
+    qr: new WebQrScanner(browserScannerParts(new SystemClock())),
     pictures: new BrowserPictures(),
-    checkout: new UnavailableCheckout(),
+    checkout: new WebCheckout(settings.checkoutMode, new SystemRandomness()),
     push: new UnavailablePush(),
     permissions: new BrowserPermissions(),
     clock: new SystemClock(),

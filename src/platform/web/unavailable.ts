@@ -4,14 +4,11 @@
  */
 import type {
   BikeSerialLink,
-  Checkout,
-  CheckoutResult,
   Maps,
   MapView,
   Push,
   PushEvents,
   PushOptions,
-  QrScanner,
   StreamHandlers,
   Unsubscribe,
 } from '../ports';
@@ -26,25 +23,6 @@ export class UnavailableError extends Error {
 export class UnavailableMaps implements Maps {
   async create(): Promise<MapView> {
     throw new UnavailableError('The map');
-  }
-}
-
-export class UnavailableQrScanner implements QrScanner {
-  async prepare(): Promise<{ authorized: boolean }> {
-    return { authorized: false };
-  }
-  scan(handlers: StreamHandlers<string>): Unsubscribe {
-    handlers.error(new UnavailableError('The QR scanner').message);
-    return () => undefined;
-  }
-  async show(): Promise<void> {}
-  async hide(): Promise<void> {}
-  async destroy(): Promise<void> {}
-}
-
-export class UnavailableCheckout implements Checkout {
-  async open(): Promise<CheckoutResult> {
-    return { kind: 'failed' };
   }
 }
 
