@@ -2,16 +2,7 @@
  * Facilities whose browser adapters are not part of this build yet. Each call fails with a clear
  * "unavailable" error, the way a plugin without a web implementation does.
  */
-import type {
-  BikeSerialLink,
-  Maps,
-  MapView,
-  Push,
-  PushEvents,
-  PushOptions,
-  StreamHandlers,
-  Unsubscribe,
-} from '../ports';
+import type { Maps, MapView } from '../ports';
 
 export class UnavailableError extends Error {
   override readonly name = 'UnavailableError';
@@ -23,34 +14,5 @@ export class UnavailableError extends Error {
 export class UnavailableMaps implements Maps {
   async create(): Promise<MapView> {
     throw new UnavailableError('The map');
-  }
-}
-
-export class UnavailableBikeLink implements BikeSerialLink {
-  async isEnabled(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async enable(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async isConnected(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  connect(_address: string, handlers: StreamHandlers<void>): Unsubscribe {
-    handlers.error(new UnavailableError('Bluetooth').message);
-    return () => undefined;
-  }
-  async write(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  subscribe(): Unsubscribe {
-    return () => undefined;
-  }
-}
-
-export class UnavailablePush implements Push {
-  init(_options: PushOptions, events: PushEvents): Unsubscribe {
-    events.error(new UnavailableError('Push notifications').message);
-    return () => undefined;
   }
 }
