@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, FakeGeocoder, FakePosition, FakeStore, jsonReply, type Fakes, type ScriptedReply } from '../../platform/fake';
+import { createFakeServices, FakeGeocoder, FakeHttp, FakePosition, FakeStore, jsonReply, type Fakes, type ScriptedReply } from '../../platform/fake';
 import type { Address, Geocoder, LatLng, StoredValue } from '../../platform/ports';
 import { ReportPage } from './ReportPage';
 
@@ -10,10 +10,12 @@ const FILED = jsonReply({ status: 'success', message: { reportId: 41 } });
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+type Reply = Parameters<FakeHttp['on']>[1];
+
 interface SetUp {
   stored?: Record<string, StoredValue>;
-  report?: ScriptedReply;
-  upload?: ScriptedReply;
+  report?: Reply;
+  upload?: Reply;
   position?: LatLng;
   geocoder?: Geocoder;
 }
