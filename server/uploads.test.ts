@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { identifierOfFileName, isJpeg, storePhoto } from './uploads.ts';
+import { identifierOfFileName, storePhoto } from './uploads.ts';
 
 describe('identifierOfFileName', () => {
   it.each([
@@ -16,18 +16,6 @@ describe('identifierOfFileName', () => {
     ['dir/', undefined],
   ])('%j names %j', (fileName, expected) => {
     expect(identifierOfFileName(fileName)).toBe(expected);
-  });
-});
-
-describe('isJpeg', () => {
-  it.each([
-    [[0xff, 0xd8, 0xff, 0xe0], true],
-    [[0xff, 0xd8, 0xff], true],
-    [[0xff, 0xd8], false],
-    [[0x89, 0x50, 0x4e, 0x47], false],
-    [[], false],
-  ])('%j is %s', (bytes, expected) => {
-    expect(isJpeg(Buffer.from(bytes))).toBe(expected);
   });
 });
 

@@ -1,8 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http/errors.ts';
+import { isCompleteJpeg } from './jpeg.ts';
 
 /** The largest photo accepted; the client sends re-encoded photos well below it. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -11,11 +12,6 @@ export interface UploadedPhoto {
   /** The file name the client gave, as it came: never used as a path. */
   fileName: string;
   content: Buffer;
-}
-
-/** JPEG files start with the SOI marker followed by another marker. */
-export function isJpeg(content: Buffer): boolean {
-  return content.length >= 3 && content[0] === 0xff && content[1] === 0xd8 && content[2] === 0xff;
 }
 
 /** Reads the one part named "file" of a multipart upload; anything else in the form is refused. */
@@ -29,7 +25,7 @@ export async function readPhoto(request: FastifyRequest): Promise<UploadedPhoto>
     photo = { fileName: part.filename, content: await part.toBuffer() };
   }
   if (!photo) throw new HttpError(400, 'the upload has no file part named "file"');
-  if (!isJpeg(photo.content)) throw new HttpError(415, 'the file is not a JPEG picture');
+  if (!isCompleteJpeg(photo.content)) throw new HttpError(415, 'the file is not a JPEG picture');
   return photo;
 }
 
@@ -53,4 +49,9 @@ export function storePhoto(dir: string, label: string, content: Buffer): string 
   const storedName = `${safeLabel}-${randomUUID()}.jpg`;
   writeFileSync(join(dir, storedName), content, { flag: 'wx' });
   return storedName;
+}
+
+/** Removes photos that the store no longer refers to; a file already gone is no fault. */
+export function discardPhotos(dir: string, storedNames: readonly string[]): void {
+  for (const storedName of storedNames) rmSync(join(dir, storedName), { force: true });
 }

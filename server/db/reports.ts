@@ -1,5 +1,8 @@
 import type { Db } from './database.ts';
 
+/** A report keeps at most this many photos: one per submitted report, and a few re-sends. */
+export const MAX_PHOTOS_PER_REPORT = 3;
+
 export interface NewReport {
   reporter: string;
   bikeNumber: string;
@@ -18,6 +21,11 @@ export function reportsRepository(db: Db, now: () => number) {
   const insertImage = db.prepare<[number, string, number]>(
     'INSERT INTO report_images (report_id, stored_name, uploaded_at) VALUES (?, ?, ?)',
   );
+  // Newest first; the id breaks ties between uploads within the same millisecond.
+  const imagesOf = db.prepare<[number], { id: number; stored_name: string }>(
+    'SELECT id, stored_name FROM report_images WHERE report_id = ? ORDER BY uploaded_at DESC, id DESC',
+  );
+  const deleteImage = db.prepare<[number]>('DELETE FROM report_images WHERE id = ?');
 
   return {
     /** Files a report and answers its id. */
@@ -34,9 +42,16 @@ export function reportsRepository(db: Db, now: () => number) {
         ).lastInsertRowid,
       ),
     exists: (reportId: number): boolean => exists.get(reportId) !== undefined,
-    addImage: (reportId: number, storedName: string): void => {
+    /**
+     * Files a photo of a report; beyond MAX_PHOTOS_PER_REPORT the oldest make way. Answers the
+     * stored names of the photos that were dropped.
+     */
+    addImage: db.transaction((reportId: number, storedName: string): string[] => {
       insertImage.run(reportId, storedName, now());
-    },
+      const dropped = imagesOf.all(reportId).slice(MAX_PHOTOS_PER_REPORT);
+      for (const image of dropped) deleteImage.run(image.id);
+      return dropped.map((image) => image.stored_name);
+    }),
   };
 }
 

@@ -46,6 +46,8 @@ export function usersRepository(db: Db, now: () => number) {
   const hasDocument = db.prepare<[string], { found: 1 }>(
     'SELECT 1 AS found FROM identity_documents WHERE user_id = ? LIMIT 1',
   );
+  const documentsOf = db.prepare<[string], { stored_name: string }>('SELECT stored_name FROM identity_documents WHERE user_id = ?');
+  const deleteDocuments = db.prepare<[string]>('DELETE FROM identity_documents WHERE user_id = ?');
   const insertDocument = db.prepare<[string, string, number]>(
     'INSERT INTO identity_documents (user_id, stored_name, uploaded_at) VALUES (?, ?, ?)',
   );
@@ -77,10 +79,16 @@ export function usersRepository(db: Db, now: () => number) {
 
     setFirebaseId: (mobile: string, firebaseId: string): boolean => setFirebase.run(firebaseId, mobile).changes > 0,
 
-    /** Files the identity document and marks the rider's KYC done. */
-    addIdentityDocument: db.transaction((userId: string, storedName: string): void => {
+    /**
+     * Files the identity document in place of any earlier one, so each rider has one, and marks
+     * the rider's KYC done. Answers the stored names of the documents it replaced.
+     */
+    addIdentityDocument: db.transaction((userId: string, storedName: string): string[] => {
+      const replaced = documentsOf.all(userId).map((row) => row.stored_name);
+      deleteDocuments.run(userId);
       insertDocument.run(userId, storedName, now());
       setKyc.run(KYC_DONE, userId);
+      return replaced;
     }),
   };
 }

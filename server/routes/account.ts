@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/users.ts';
 import { HttpError } from '../http/errors.ts';
 import { identifier, mobileNumber, object, text } from '../http/schemas.ts';
-import { identifierOfFileName, readPhoto, storePhoto } from '../uploads.ts';
+import { discardPhotos, identifierOfFileName, readPhoto, storePhoto } from '../uploads.ts';
 import { refusal, type BackendContext } from './context.ts';
 
 const DEVICE_FACT = text(200);
@@ -117,8 +117,9 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir }: Backe
     const userId = identifierOfFileName(photo.fileName);
     const user = userId === undefined ? undefined : users.byId(userId);
     if (!user) throw new HttpError(404, 'The file name names no rider: it must be <userId>.jpg');
-    const storedName = storePhoto(join(uploadsDir, 'identity'), user.user_id, photo.content);
-    users.addIdentityDocument(user.user_id, storedName);
+    const dir = join(uploadsDir, 'identity');
+    const storedName = storePhoto(dir, user.user_id, photo.content);
+    discardPhotos(dir, users.addIdentityDocument(user.user_id, storedName));
     return { status: 'success', message: 'Identity document received' };
   });
 

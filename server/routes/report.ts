@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { object, text } from '../http/schemas.ts';
-import { readPhoto, storePhoto } from '../uploads.ts';
+import { discardPhotos, readPhoto, storePhoto } from '../uploads.ts';
 import type { BackendContext } from './context.ts';
 
 const COMPONENTS = ['Brakes', 'Tyre', 'Stand', 'Mirror', 'Wheel', 'Seat', 'No-QR', 'Lock', 'Battery'];
@@ -51,7 +51,8 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir }: Backen
       const reportId = Number(request.params.reportId);
       if (!reports.exists(reportId)) throw new HttpError(404, 'No such report');
       const photo = await readPhoto(request);
-      reports.addImage(reportId, storePhoto(join(uploadsDir, 'reports'), `report-${reportId}`, photo.content));
+      const dir = join(uploadsDir, 'reports');
+      discardPhotos(dir, reports.addImage(reportId, storePhoto(dir, `report-${reportId}`, photo.content)));
       return { status: 'success', message: 'Photo received' };
     },
   );

@@ -183,6 +183,8 @@ export interface MapMarkerOptions {
   icon: { url: string; width: number; height: number };
   /** Handed back to the tap handler, so the tapped record can be looked up. */
   index: number;
+  /** What the marker stands for, in words (its accessible name). */
+  label: string;
 }
 
 export interface MapStyleRule {
@@ -191,20 +193,53 @@ export interface MapStyleRule {
   stylers: readonly Readonly<Record<string, string | number>>[];
 }
 
+export interface MapControls {
+  compass: boolean;
+  myLocationButton: boolean;
+  /** The dot at the rider's position. */
+  myLocation: boolean;
+  indoorPicker: boolean;
+  zoom: boolean;
+  toolbar: boolean;
+}
+
+export interface MapCamera {
+  target: LatLng;
+  zoom: number;
+  tilt: number;
+}
+
 export interface MapCreateOptions {
   styles: readonly MapStyleRule[];
-  camera: { target: LatLng; zoom: number; tilt: number };
-  controls: { compass: boolean; myLocationButton: boolean; myLocation: boolean; zoom: boolean };
+  camera: MapCamera;
+  controls: MapControls;
+}
+
+export interface InfoWindowOptions {
+  /** The marker it opens at. */
+  at: MapMarkerOptions;
+  /** Markup built by the client, every outside value in it already escaped. */
+  html: string;
+  size: { width: string; height: string };
+  /** A tap on a link in the window hands its address here instead of leaving the app. */
+  onLinkTap: (url: string) => void;
 }
 
 export interface MapView {
-  /** Removes every marker and window; resolves when done. */
+  /** Removes every marker and window (not the route); resolves when done. */
   clear(): Promise<void>;
-  addMarker(options: MapMarkerOptions, onTap: (index: number) => void): Promise<void>;
-  /** Opens a window built from the given markup at the marker with `index`; replaces the previous window. */
-  openInfoWindow(index: number, html: string, size: { width: string; height: string }): Promise<void>;
-  moveCamera(camera: { target: LatLng; zoom: number; tilt: number; durationMs: number }): Promise<void>;
+  /** Places the markers; a tap on one calls `onTap` with its index. */
+  addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void>;
+  /** Opens one window; it replaces the window open before. */
+  openInfoWindow(options: InfoWindowOptions): Promise<void>;
+  /** Moves the camera smoothly; resolves when it has arrived. */
+  moveCamera(camera: MapCamera & { durationMs: number }): Promise<void>;
+  /** The phone's position from the map's location service; rejects when it cannot be had. */
   myLocation(): Promise<LatLng>;
+  /** Each position the map's location dot moves to, until unsubscribed. */
+  watchMyLocation(onPosition: (position: LatLng) => void): Unsubscribe;
+  /** Draws one line through the points, replacing the previous one; `[]` removes it. */
+  showRoute(points: readonly LatLng[]): Promise<void>;
   destroy(): void;
 }
 

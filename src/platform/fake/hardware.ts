@@ -6,7 +6,9 @@ import type {
   CheckoutOptions,
   CheckoutResult,
   Geocoder,
+  InfoWindowOptions,
   LatLng,
+  MapCamera,
   MapCreateOptions,
   MapMarkerOptions,
   Maps,
@@ -85,38 +87,73 @@ export class FakeBikeLink implements BikeSerialLink {
 
 export class FakeMapView implements MapView {
   markers: { options: MapMarkerOptions; onTap: (index: number) => void }[] = [];
-  infoWindows: { index: number; html: string; size: { width: string; height: string } }[] = [];
-  cameraMoves: { target: LatLng; zoom: number; tilt: number; durationMs: number }[] = [];
+  infoWindows: InfoWindowOptions[] = [];
+  cameraMoves: (MapCamera & { durationMs: number })[] = [];
+  /** Every line drawn, in order; the last one is on the map. */
+  routes: LatLng[][] = [];
+  /** The order of clears and marker batches, e.g. ['clear', 'bike.png ×2', 'stations.png ×3']. */
+  readonly calls: string[] = [];
   clears = 0;
   destroyed = false;
-  position: LatLng = { lat: 18.46396, lng: 73.867586 };
+  /** The position the map reports; undefined makes `myLocation` fail. */
+  position: LatLng | undefined = { lat: 18.46396, lng: 73.867586 };
+  /** A clear resolves once this has; replace it to hold clears back. */
+  clearGate: Promise<void> = Promise.resolve();
+  private readonly locationWatchers = new Set<(position: LatLng) => void>();
 
   constructor(readonly options: MapCreateOptions) {}
 
   async clear(): Promise<void> {
+    await this.clearGate;
     this.clears += 1;
+    this.calls.push('clear');
     this.markers = [];
   }
-  async addMarker(options: MapMarkerOptions, onTap: (index: number) => void): Promise<void> {
-    this.markers.push({ options, onTap });
+  async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
+    const picture = markers[0]?.icon.url.split('/').pop() ?? 'nothing';
+    this.calls.push(`${picture} ×${markers.length}`);
+    for (const options of markers) this.markers.push({ options, onTap });
   }
-  async openInfoWindow(index: number, html: string, size: { width: string; height: string }): Promise<void> {
-    this.infoWindows.push({ index, html, size });
+  async openInfoWindow(options: InfoWindowOptions): Promise<void> {
+    this.infoWindows.push(options);
   }
-  async moveCamera(camera: { target: LatLng; zoom: number; tilt: number; durationMs: number }): Promise<void> {
+  async moveCamera(camera: MapCamera & { durationMs: number }): Promise<void> {
     this.cameraMoves.push(camera);
   }
   async myLocation(): Promise<LatLng> {
+    if (!this.position) throw new Error('position unavailable');
     return this.position;
+  }
+  watchMyLocation(onPosition: (position: LatLng) => void): Unsubscribe {
+    this.locationWatchers.add(onPosition);
+    return () => this.locationWatchers.delete(onPosition);
+  }
+  async showRoute(points: readonly LatLng[]): Promise<void> {
+    this.routes.push([...points]);
   }
   destroy(): void {
     this.destroyed = true;
+  }
+  /** The location dot moves to `position`. */
+  reportLocation(position: LatLng): void {
+    for (const watcher of this.locationWatchers) watcher(position);
+  }
+  watcherCount(): number {
+    return this.locationWatchers.size;
+  }
+  /** The markers drawn with this picture, in the order they were placed. */
+  markersOf(iconUrl: string): MapMarkerOptions[] {
+    return this.markers.filter((marker) => marker.options.icon.url === iconUrl).map((marker) => marker.options);
   }
   /** Taps the marker drawn with `icon` at list position `index`. */
   tapMarker(iconUrl: string, index: number): void {
     const marker = this.markers.find((candidate) => candidate.options.icon.url === iconUrl && candidate.options.index === index);
     if (!marker) throw new Error(`no marker ${iconUrl} #${index}`);
     marker.onTap(index);
+  }
+  /** The newest window, which is the one on screen. */
+  openWindow(): InfoWindowOptions | undefined {
+    return this.infoWindows[this.infoWindows.length - 1];
   }
 }
 

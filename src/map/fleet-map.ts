@@ -1,0 +1,202 @@
+/**
+ * The home screen's map of stations and free bikes, and the rider's position for the ride
+ * controller. One FleetMap per home screen; the screen calls `dispose()` when it goes.
+ */
+import { getBikesData, getStations, type BikeRecord, type Station } from '../backend/fleet';
+import type { LatLng, MapCamera, MapControls, MapMarkerOptions, MapView, Services, Unsubscribe } from '../platform/ports';
+import { drawSafetyIndex, presentLoader } from '../ui/safety-loader';
+import { bikeWindow, stationTitle, stationWindow } from './info-windows';
+import { LightMaps } from './light-maps';
+
+export const STATION_ICON = { url: 'assets/imgs/markers/stations.png', width: 36, height: 45 } as const;
+export const BIKE_ICON = { url: 'assets/imgs/markers/bike.png', width: 70, height: 80 } as const;
+
+export const INITIAL_CAMERA: MapCamera = { target: { lat: 18.46396, lng: 73.867586 }, zoom: 15, tilt: 30 };
+export const MAP_CONTROLS: MapControls = { compass: true, myLocationButton: true, myLocation: true, indoorPicker: true, zoom: true, toolbar: true };
+export const INFO_WINDOW_SIZE = { width: '237px', height: '106px' } as const;
+
+export const LOCATE_ZOOM = 17;
+export const LOCATE_TILT = 30;
+export const CAMERA_MOVE_MS = 1000;
+export const LOCATION_LOADER_MS = 2000;
+
+/** What the map asks of the home screen's ride controller, at the moment it needs it. */
+export interface FleetMapHost {
+  /** `bookRideButton` is 1. */
+  isBookRideCardShown(): boolean;
+  /** `BATTERY_CONSTANT_MULTIPLIER` now. */
+  batteryMultiplier(): number;
+}
+
+export class FleetMap {
+  /** The markup of the newest information window. */
+  htmlInfoWindow = '';
+  /** The rider's position as last recorded; the start of the directions link. */
+  myCurrentLcoation: LatLng | undefined = undefined;
+
+  private mapReady: Promise<MapView | undefined> | undefined;
+  private stopWatchingPosition: Unsubscribe | undefined;
+  /** Counts the clears: markers from replies to requests made before the newest clear are dropped. */
+  private drawing = 0;
+  /** Counts the windows opened, so a late position only rebuilds the window still on screen. */
+  private windowsOpened = 0;
+  private disposed = false;
+
+  constructor(
+    private readonly services: Services,
+    private readonly host: FleetMapHost,
+  ) {}
+
+  /** Creates the map in `container` (once), then draws it. */
+  async loadMap(container: HTMLElement): Promise<void> {
+    if (this.mapReady) return;
+    this.mapReady = this.services.maps.create(container, { styles: LightMaps, camera: INITIAL_CAMERA, controls: MAP_CONTROLS }).then(
+      (map) => {
+        if (this.disposed) {
+          map.destroy();
+          return undefined;
+        }
+        this.stopWatchingPosition = map.watchMyLocation((position) => {
+          this.myCurrentLcoation = position;
+        });
+        return map;
+      },
+      () => undefined,
+    );
+    if (await this.mapReady) await this.updateMap();
+  }
+
+  /** Clears the map, then draws the free bikes (while the book-ride card is shown) and the stations. */
+  async updateMap(): Promise<void> {
+    const map = await this.liveMap();
+    if (!map) return;
+    this.drawing += 1;
+    const drawing = this.drawing;
+    await map.clear();
+    if (!this.isCurrent(drawing)) return;
+    const bikes = this.host.isBookRideCardShown() ? this.getBikesData() : Promise.resolve();
+    await Promise.all([bikes, this.putStationsOnMap()]);
+  }
+
+  async putStationsOnMap(): Promise<void> {
+    const map = await this.liveMap();
+    if (!map) return;
+    const drawing = this.drawing;
+    const outcome = await getStations(this.services.http, this.services.settings.backendBaseUrl);
+    if (outcome.kind !== 'success' || !this.isCurrent(drawing)) return;
+    const stations = outcome.value;
+    const markers = stations.map(
+      (station, index): MapMarkerOptions => ({ position: { lat: station.lat, lng: station.lng }, icon: STATION_ICON, index, label: `Station ${stationTitle(station)}` }),
+    );
+    await map.addMarkers(markers, (index) => this.openStationWindow(map, stations, markers, index));
+  }
+
+  /** Free bikes only, walked from the last record to the first. A failed request draws nothing. */
+  async getBikesData(): Promise<void> {
+    const map = await this.liveMap();
+    if (!map) return;
+    const drawing = this.drawing;
+    const outcome = await getBikesData(this.services.http, this.services.settings.backendBaseUrl);
+    if (outcome.kind !== 'success' || !this.isCurrent(drawing)) return;
+    const bikes = outcome.value;
+    const markers: MapMarkerOptions[] = [];
+    for (let index = bikes.length - 1; index >= 0; index -= 1) {
+      const bike = bikes[index];
+      // A record without a position cannot be placed; the others still are.
+      if (bike?.bikeId === undefined || !bike.isAvailable || bike.lat === undefined || bike.lng === undefined) continue;
+      markers.push({ position: { lat: bike.lat, lng: bike.lng }, icon: BIKE_ICON, index, label: `Bike ${String(bike.bikeId)}` });
+    }
+    const byIndex = new Map(markers.map((marker) => [marker.index, marker]));
+    await map.addMarkers(markers, (index) => this.openBikeWindow(map, bikes, byIndex.get(index), index));
+  }
+
+  /** LOCATE: the camera to the rider, close up; the position becomes the start of directions. */
+  async locateMe(): Promise<void> {
+    const position = await this.position();
+    if (position) await this.flyTo(position);
+  }
+
+  /** The safety-rule loader while the camera goes to the rider, whose position is recorded. */
+  async getCurrentLocation(): Promise<void> {
+    void presentLoader(this.services.overlays, drawSafetyIndex(() => this.services.random.random()), LOCATION_LOADER_MS);
+    const position = await this.position();
+    if (position) await this.flyTo(position);
+  }
+
+  /** Answers with the map's position of the phone; no answer when it cannot be had. */
+  getMyGPSLocation(callback: (position: LatLng) => void): void {
+    void this.position().then((position) => {
+      if (position) callback(position);
+    });
+  }
+
+  async showRoute(points: readonly LatLng[]): Promise<void> {
+    const map = await this.liveMap();
+    await map?.showRoute(points);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stopWatchingPosition?.();
+    void this.mapReady?.then((map) => map?.destroy());
+  }
+
+  private async liveMap(): Promise<MapView | undefined> {
+    const map = await this.mapReady;
+    return this.disposed ? undefined : map;
+  }
+
+  private isCurrent(drawing: number): boolean {
+    return !this.disposed && drawing === this.drawing;
+  }
+
+  /** The phone's position as the map reports it, recorded; undefined when it cannot be had. */
+  private async position(): Promise<LatLng | undefined> {
+    const map = await this.liveMap();
+    if (!map) return undefined;
+    try {
+      const position = await map.myLocation();
+      if (!this.disposed) this.myCurrentLcoation = position;
+      return position;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private async flyTo(target: LatLng): Promise<void> {
+    const map = await this.liveMap();
+    await map?.moveCamera({ target, zoom: LOCATE_ZOOM, tilt: LOCATE_TILT, durationMs: CAMERA_MOVE_MS });
+  }
+
+  private openWindow(map: MapView, at: MapMarkerOptions, html: string): number {
+    this.windowsOpened += 1;
+    this.htmlInfoWindow = html;
+    void map.openInfoWindow({ at, html, size: INFO_WINDOW_SIZE, onLinkTap: (url) => this.services.links.openBrowser(url) });
+    return this.windowsOpened;
+  }
+
+  /**
+   * The window opens at once with the position known so far; the tap also asks for the rider's
+   * position, and when that changes the start of the directions, the window still open is rebuilt.
+   */
+  private openStationWindow(map: MapView, stations: readonly Station[], markers: readonly MapMarkerOptions[], index: number): void {
+    const station = stations[index];
+    const marker = markers[index];
+    if (!station || !marker || this.disposed) return;
+    const build = () => stationWindow(station, this.myCurrentLcoation, this.services.settings.mapsUrl);
+    const shown = build();
+    const opened = this.openWindow(map, marker, shown);
+    void this.position().then(() => {
+      if (opened !== this.windowsOpened || this.disposed) return;
+      const fresh = build();
+      if (fresh !== shown) this.openWindow(map, marker, fresh);
+    });
+  }
+
+  private openBikeWindow(map: MapView, bikes: readonly BikeRecord[], marker: MapMarkerOptions | undefined, index: number): void {
+    const bike = bikes[index];
+    if (!bike || !marker || this.disposed) return;
+    this.openWindow(map, marker, bikeWindow(bike, this.host.batteryMultiplier()));
+  }
+}

@@ -1,0 +1,34 @@
+/** The map's light style, in the Google Maps style format; rules apply in this order. */
+import type { MapStyleRule } from '../platform/ports';
+
+function rule(featureType: string | undefined, elementType: string, stylers: Record<string, string>): MapStyleRule {
+  return featureType === undefined ? { elementType, stylers: [stylers] } : { featureType, elementType, stylers: [stylers] };
+}
+
+export const LightMaps: readonly MapStyleRule[] = [
+  rule(undefined, 'geometry', { color: '#f5f5f5' }),
+  rule(undefined, 'labels.icon', { visibility: 'off' }),
+  rule(undefined, 'labels.text.fill', { color: '#616161' }),
+  rule(undefined, 'labels.text.stroke', { color: '#f5f5f5' }),
+  rule('administrative.land_parcel', 'labels.text.fill', { color: '#bdbdbd' }),
+  rule('poi', 'geometry', { color: '#eeeeee' }),
+  rule('poi', 'labels.text.fill', { color: '#757575' }),
+  rule('poi.park', 'geometry', { color: '#e5e5e5' }),
+  rule('poi.park', 'labels.text.fill', { color: '#9e9e9e' }),
+  rule('road', 'geometry', { color: '#ffffff' }),
+  rule('road.arterial', 'labels.text.fill', { color: '#757575' }),
+  rule('road.highway', 'geometry', { color: '#dadada' }),
+  rule('road.highway', 'labels.text.fill', { color: '#616161' }),
+  rule('road.local', 'labels.text.fill', { color: '#9e9e9e' }),
+  rule('transit.line', 'geometry', { color: '#e5e5e5' }),
+  rule('transit.station', 'geometry', { color: '#eeeeee' }),
+  rule('water', 'geometry', { color: '#c9c9c9' }),
+  rule('water', 'labels.text.fill', { color: '#9e9e9e' }),
+];
+
+/** The colour of the land where no tiles are drawn: the geometry colour of the rule for all features. */
+export function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
+  const land = styles.find((candidate) => candidate.featureType === undefined && candidate.elementType === 'geometry');
+  const colour = land?.stylers.find((styler) => typeof styler.color === 'string')?.color;
+  return typeof colour === 'string' ? colour : undefined;
+}
