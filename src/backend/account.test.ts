@@ -96,6 +96,7 @@ describe('findUser', () => {
     const pastRides = [
       { rideId: 'kr1', startTime: 1700000000000, time: 12, charge: 12, paymentStatus: 'Unpaid' },
       { start_time: '1690000000000', time: '3', charge: '3', paymentStatus: 'Paid' },
+      { startTime: '', start_time: '1680000000000.5', charge: 'free', paymentStatus: 'Unpaid' },
       'not a ride',
     ];
     const http = new ScriptedHttp(jsonReply({ status: 'success', user: { rideInformation: { pastRides } } }));
@@ -105,6 +106,7 @@ describe('findUser', () => {
         pastRides: [
           { rideId: 'kr1', startTime: 1700000000000, time: 12, charge: 12, paymentStatus: 'Unpaid' },
           { start_time: 1690000000000, time: 3, charge: 3, paymentStatus: 'Paid' },
+          { start_time: 1680000000000.5, paymentStatus: 'Unpaid' },
         ],
       },
     });

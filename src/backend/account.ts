@@ -140,8 +140,9 @@ export function registerNewUser(
 function readPastRide(record: JsonRecord): PastRide {
   return {
     rideId: readText(record.rideId),
-    startTime: readTime(record.startTime),
-    start_time: readTime(record.start_time),
+    // Older records may hold the start as a decimal text; the history takes its whole milliseconds.
+    startTime: readNumber(record.startTime),
+    start_time: readNumber(record.start_time),
     time: readNumber(record.time),
     charge: readNumber(record.charge),
     paymentStatus: readText(record.paymentStatus),

@@ -92,6 +92,11 @@ export interface Navigation {
   closeModal(value?: unknown): Promise<void>;
   /** The name of the screen at the bottom of the stack, undefined before start-up chose one. */
   rootName(): ScreenName | undefined;
+  /**
+   * Makes the phone's back button run `action` instead of what it did before; the returned call
+   * gives the button its earlier behaviour back.
+   */
+  backButton(action: () => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -136,6 +141,12 @@ export interface StatusBar {
 
 export interface Splash {
   hide(): Promise<void>;
+}
+
+/** Markers on the app's root element, which switch on app-wide styles (e.g. a see-through app over a camera preview). */
+export interface RootMarkers {
+  add(marker: string): void;
+  remove(marker: string): void;
 }
 
 export interface Links {
@@ -291,6 +302,8 @@ export interface Pictures {
   getPicture(request: PictureRequest): Promise<string>;
   /** The JPEG content behind a reference, for an upload. */
   read(reference: string): Promise<Blob>;
+  /** Frees what the reference holds once its screen is gone; harmless for an unknown reference. */
+  release(reference: string): void;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -363,6 +376,8 @@ export interface Randomness {
 export interface Locale {
   /** The phone's locale-formatted date and time of an epoch-milliseconds instant. */
   dateTime(epochMs: number): string;
+  /** The day and month alone, as the phone's locale writes them (e.g. "14/03", "3/14", "14.3."). */
+  dayMonth(epochMs: number): string;
   language(): string;
 }
 
@@ -382,6 +397,7 @@ export interface Services {
   readonly statusBar: StatusBar;
   readonly splash: Splash;
   readonly links: Links;
+  readonly rootMarkers: RootMarkers;
   readonly bike: BikeSerialLink;
   readonly maps: Maps;
   readonly position: PositionService;

@@ -1,4 +1,4 @@
-import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, Splash, StatusBar } from '../ports';
+import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, RootMarkers, Splash, StatusBar } from '../ports';
 
 export class FakeDevice implements Device {
   constructor(
@@ -72,5 +72,15 @@ export class FakeLinks implements Links {
   }
   openChat(url: string): void {
     this.opened.push({ kind: 'chat', url });
+  }
+}
+
+export class FakeRootMarkers implements RootMarkers {
+  readonly markers = new Set<string>();
+  add(marker: string): void {
+    this.markers.add(marker);
+  }
+  remove(marker: string): void {
+    this.markers.delete(marker);
   }
 }

@@ -217,15 +217,22 @@ export class FakeQrScanner implements QrScanner {
 
 export class FakePictures implements Pictures {
   readonly requests: PictureRequest[] = [];
+  readonly released: string[] = [];
   /** The reference the next picture request answers with; undefined makes it fail (cancelled). */
   nextReference: string | undefined = 'file:///photos/1.jpg';
+  /** References whose file can no longer be read. */
+  readonly unreadable = new Set<string>();
   async getPicture(request: PictureRequest): Promise<string> {
     this.requests.push(request);
     if (this.nextReference === undefined) throw new Error('No Image Selected');
     return this.nextReference;
   }
   async read(reference: string): Promise<Blob> {
+    if (this.unreadable.has(reference)) throw new Error(`cannot read ${reference}`);
     return new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), reference], { type: 'image/jpeg' });
+  }
+  release(reference: string): void {
+    this.released.push(reference);
   }
 }
 

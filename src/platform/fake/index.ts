@@ -1,7 +1,7 @@
 /** In-memory doubles of every facility, and one call that builds the whole Services record from them. */
 import type { Settings } from '../../config';
 import type { Services } from '../ports';
-import { FakeAppInfo, FakeDevice, FakeLinks, FakePlatform, FakeSplash, FakeStatusBar } from './device';
+import { FakeAppInfo, FakeDevice, FakeLinks, FakePlatform, FakeRootMarkers, FakeSplash, FakeStatusBar } from './device';
 import { FakeEvents } from './events';
 import {
   FakeBikeLink,
@@ -59,6 +59,7 @@ export interface Fakes {
   statusBar: FakeStatusBar;
   splash: FakeSplash;
   links: FakeLinks;
+  rootMarkers: FakeRootMarkers;
   bike: FakeBikeLink;
   maps: FakeMaps;
   position: FakePosition;
@@ -87,6 +88,7 @@ export function createFakeServices(overrides: Partial<Fakes> = {}, settings: Par
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(),
     links: new FakeLinks(),
+    rootMarkers: new FakeRootMarkers(),
     bike: new FakeBikeLink(),
     maps: new FakeMaps(),
     position: new FakePosition(),

@@ -1,5 +1,5 @@
 import type { ScreenName } from '../../app/screen-names';
-import type { Navigation, ScreenParams } from '../ports';
+import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
 
 export interface NavCall {
   action: 'setRoot' | 'push' | 'pop' | 'openModal' | 'closeModal';
@@ -18,6 +18,8 @@ export class FakeNavigation implements Navigation {
   readonly calls: NavCall[] = [];
   readonly stack: ScreenName[] = [];
   private readonly modals: OpenModal[] = [];
+  /** Actions given to the back button, the newest in force. */
+  private readonly backActions: (() => void)[] = [];
 
   async setRoot(name: ScreenName, params?: ScreenParams): Promise<void> {
     this.calls.push({ action: 'setRoot', name, ...(params ? { params } : {}) });
@@ -46,6 +48,22 @@ export class FakeNavigation implements Navigation {
 
   rootName(): ScreenName | undefined {
     return this.stack[0];
+  }
+
+  backButton(action: () => void): Unsubscribe {
+    const entry = (): void => action();
+    this.backActions.push(entry);
+    return () => {
+      const index = this.backActions.indexOf(entry);
+      if (index >= 0) this.backActions.splice(index, 1);
+    };
+  }
+
+  /** The rider presses the phone's back button; false when no screen has taken it over. */
+  pressBack(): boolean {
+    const action = this.backActions[this.backActions.length - 1];
+    action?.();
+    return action !== undefined;
   }
 
   openModals(): ScreenName[] {

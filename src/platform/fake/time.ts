@@ -36,11 +36,19 @@ export class FakeRandomness implements Randomness {
   }
 }
 
+/** A phone set to `tag` (BCP 47) in `timeZone`, written by the platform's own Intl data. */
 export class FakeLocale implements Locale {
+  constructor(
+    readonly tag = 'en-IN',
+    readonly timeZone = 'Asia/Kolkata',
+  ) {}
   dateTime(epochMs: number): string {
-    return new Date(epochMs).toISOString();
+    return new Date(epochMs).toLocaleString(this.tag, { timeZone: this.timeZone });
+  }
+  dayMonth(epochMs: number): string {
+    return new Date(epochMs).toLocaleDateString(this.tag, { timeZone: this.timeZone, day: 'numeric', month: 'numeric' });
   }
   language(): string {
-    return 'en-IN';
+    return this.tag;
   }
 }

@@ -3,6 +3,8 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import type { AppInfo, Services, Splash, StatusBar } from '../ports';
+import { PlatformGeocoder } from './geocoder';
+import { CameraPictures } from './pictures';
 
 class NativeAppInfo implements AppInfo {
   async versionNumber(): Promise<string> {
@@ -26,5 +28,5 @@ class NativeSplash implements Splash {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash() };
+  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder() };
 }

@@ -1,10 +1,10 @@
-import type { ComponentRef } from '@ionic/core';
+import type { BackButtonEvent, ComponentRef } from '@ionic/core';
 import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
 import { modalController } from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
 import type { ViewDelegate } from '../../app/keyed-views';
 import type { ScreenName } from '../../app/screen-names';
-import type { Navigation, ScreenParams } from '../ports';
+import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
 
 export type ScreenLoader = (name: ScreenName) => Promise<Component>;
 
@@ -12,6 +12,9 @@ export type ScreenLoader = (name: ScreenName) => Promise<Component>;
 function asIonicComponent(component: Component): ComponentRef {
   return markRaw(component) as unknown as ComponentRef;
 }
+
+/** Above Ionic's own overlays (100), so a screen's action replaces the closing of its modal. */
+const SCREEN_BACK_BUTTON_PRIORITY = 101;
 
 /** Every screen's page element carries its name, for styles and for the browser journeys. */
 function screenProps(name: ScreenName, params: ScreenParams): Record<string, unknown> {
@@ -71,6 +74,15 @@ export class IonicNavigation implements Navigation {
 
   rootName(): ScreenName | undefined {
     return this.root;
+  }
+
+  /** Ionic fires its back-button event on the document in phone builds; the newest action wins. */
+  backButton(action: () => void): Unsubscribe {
+    const listener = (event: Event): void => {
+      (event as BackButtonEvent).detail.register(SCREEN_BACK_BUTTON_PRIORITY, () => action());
+    };
+    document.addEventListener('ionBackButton', listener);
+    return () => document.removeEventListener('ionBackButton', listener);
   }
 
   private requireNav(): HTMLIonNavElement {

@@ -4,19 +4,20 @@ import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
+import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
 import { IonicNavigation, type ScreenLoader } from './navigation';
 import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
+import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
+import { AppRootMarkers } from './root-markers';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
   UnavailableBikeLink,
   UnavailableCheckout,
-  UnavailableGeocoder,
   UnavailableMaps,
-  UnavailablePictures,
   UnavailablePush,
   UnavailableQrScanner,
 } from './unavailable';
@@ -36,12 +37,13 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new NoStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
+    rootMarkers: new AppRootMarkers(),
     bike: new UnavailableBikeLink(),
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
-    geocoder: new UnavailableGeocoder(),
+    geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
     qr: new UnavailableQrScanner(),
-    pictures: new UnavailablePictures(),
+    pictures: new BrowserPictures(),
     checkout: new UnavailableCheckout(),
     push: new UnavailablePush(),
     permissions: new BrowserPermissions(),

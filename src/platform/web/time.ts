@@ -31,6 +31,9 @@ export class BrowserLocale implements Locale {
   dateTime(epochMs: number): string {
     return new Date(epochMs).toLocaleString(this.language());
   }
+  dayMonth(epochMs: number): string {
+    return new Date(epochMs).toLocaleDateString(this.language(), { day: 'numeric', month: 'numeric' });
+  }
   language(): string {
     return navigator.language || 'en-IN';
   }

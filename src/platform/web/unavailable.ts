@@ -3,14 +3,11 @@
  * "unavailable" error, the way a plugin without a web implementation does.
  */
 import type {
-  Address,
   BikeSerialLink,
   Checkout,
   CheckoutResult,
-  Geocoder,
   Maps,
   MapView,
-  Pictures,
   Push,
   PushEvents,
   PushOptions,
@@ -45,15 +42,6 @@ export class UnavailableQrScanner implements QrScanner {
   async destroy(): Promise<void> {}
 }
 
-export class UnavailablePictures implements Pictures {
-  async getPicture(): Promise<string> {
-    throw new UnavailableError('The camera');
-  }
-  async read(): Promise<Blob> {
-    throw new UnavailableError('The camera');
-  }
-}
-
 export class UnavailableCheckout implements Checkout {
   async open(): Promise<CheckoutResult> {
     return { kind: 'failed' };
@@ -79,12 +67,6 @@ export class UnavailableBikeLink implements BikeSerialLink {
   }
   subscribe(): Unsubscribe {
     return () => undefined;
-  }
-}
-
-export class UnavailableGeocoder implements Geocoder {
-  async reverse(): Promise<Address[]> {
-    throw new UnavailableError('The address lookup');
   }
 }
 

@@ -1,0 +1,283 @@
+import type { ScreenLifecycle } from '../../app/screen';
+import { getBikesData, type BikeRecord } from '../../backend/fleet';
+import { sameId } from '../../backend/ids';
+import { startRide } from '../../backend/ride';
+import { openAdvanceCheckout, recordAdvance } from '../../payment/advance-payment';
+import type { Services, Unsubscribe } from '../../platform/ports';
+import { CLEARED, readAccountInfo, StoredKey, type AccountInfo } from '../../state';
+import { showPlainMessage } from '../../ui';
+
+export type BoxPosition = 1 | 2 | 3 | 4;
+
+export type BoxField = `bikeInput${BoxPosition}`;
+
+export interface BikeInputBox {
+  position: BoxPosition;
+  field: BoxField;
+  next: BoxPosition | undefined;
+  previous: BoxPosition | undefined;
+}
+
+/** The four one-character boxes of the bike number, each knowing its neighbours. */
+export const BIKE_INPUT_BOXES: readonly BikeInputBox[] = [
+  { position: 1, field: 'bikeInput1', next: 2, previous: undefined },
+  { position: 2, field: 'bikeInput2', next: 3, previous: 1 },
+  { position: 3, field: 'bikeInput3', next: 4, previous: 2 },
+  { position: 4, field: 'bikeInput4', next: undefined, previous: 3 },
+];
+
+/** Where the booking stands; a bike check starts only while the screen waits for a number. */
+export type BookingPhase = 'waiting' | 'checking' | 'options' | 'paying' | 'starting' | 'closed';
+
+/** The ride options screen's answer, once it has been told apart from a close without a choice. */
+export interface RideChoice {
+  offering: string;
+  seating: string;
+}
+
+export const CAMERA_VIEW_MARKER = 'cameraView';
+const BIKE_NUMBER_LENGTH = 4;
+
+const ENTER_ALL_DIGITS = 'Enter all digits';
+const BIKE_BOOKED = 'Arr! The bike you selected is currently booked';
+const NO_SUCH_BIKE = 'No Bike Found With this number';
+const NO_CONNECTION = 'Please check your internet connection.';
+
+function readRideChoice(result: unknown): RideChoice | undefined {
+  if (typeof result !== 'object' || result === null) return undefined;
+  const { offering, seating } = result as Record<string, unknown>;
+  if (typeof seating !== 'string') return undefined;
+  return { offering: typeof offering === 'string' ? offering : '', seating };
+}
+
+/** The booking screen: a bike by QR code or typed number, its ride options, the advance, the ride start. */
+export class LivePage implements ScreenLifecycle {
+  bikeInput1 = '';
+  bikeInput2 = '';
+  bikeInput3 = '';
+  bikeInput4 = '';
+  bikeInputNumber = '';
+  /** The screen's result: the bike whose ride it started, "" until then. */
+  bikeID = '';
+  AccountInfo: AccountInfo = {};
+  readonly PER_DAY_CHARGE = 199;
+  readonly BASE_URL: string;
+
+  phase: BookingPhase = 'waiting';
+  /** Changes each time a box is to receive the focus; the layout focuses `box`. */
+  focusRequest: { box: BoxPosition; serial: number } | undefined = undefined;
+
+  /**
+   * The payment id of an advance that the backend recorded but that no started ride has used yet
+   * (the ride start failed). The next per-day attempt starts the ride on it instead of charging again.
+   */
+  private unusedAdvance: string | undefined;
+  private stopScan: Unsubscribe | undefined;
+  private scanTaken = false;
+  private scannerReleased = false;
+  private releaseBackButton: Unsubscribe | undefined;
+
+  constructor(private readonly services: Services) {
+    this.BASE_URL = services.settings.backendBaseUrl;
+  }
+
+  onCreate(): void {
+    void this.prepareScanner();
+  }
+
+  onEnter(): void {
+    this.showCamera();
+    void this.readAccount();
+    this.releaseBackButton?.();
+    this.releaseBackButton = this.services.nav.backButton(() => void this.close());
+  }
+
+  /** The camera goes with the screen: a scan still waiting stops, and the camera is let go. */
+  dispose(): void {
+    this.phase = 'closed';
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
+    this.endScan();
+    void this.releaseScanner();
+  }
+
+  showCamera(): void {
+    this.services.rootMarkers.add(CAMERA_VIEW_MARKER);
+  }
+
+  /** Runs on every key release in a box, whether or not the key changed its text. */
+  bikeNumberController(next: BoxPosition | undefined, previous: BoxPosition | undefined, position: BoxPosition): void {
+    const text = this[`bikeInput${position}`];
+    if (text === '' && previous !== undefined) {
+      this.focus(previous);
+      return;
+    }
+    if (next !== undefined && text !== '') {
+      this.focus(next);
+      return;
+    }
+    this.bikeInputNumber = this.bikeInput1 + this.bikeInput2 + this.bikeInput3 + this.bikeInput4;
+    if (this.bikeInputNumber.length < BIKE_NUMBER_LENGTH) {
+      void showPlainMessage(this.services.overlays, ENTER_ALL_DIGITS);
+      return;
+    }
+    if (position === 4) void this.checkForBikeStatus();
+  }
+
+  /** Looks `bikeInputNumber` up in the fleet list; a free bike leads to the ride options. */
+  async checkForBikeStatus(): Promise<void> {
+    if (this.phase !== 'waiting') return;
+    this.phase = 'checking';
+    const outcome = await getBikesData(this.services.http, this.BASE_URL);
+    if (outcome.kind !== 'success') {
+      this.phase = 'waiting';
+      return;
+    }
+    const bike = outcome.value.find((candidate) => sameId(candidate.bikeId, this.bikeInputNumber));
+    if (bike?.isAvailable) {
+      this.storeBikeInfo(bike);
+      await this.showOptionSelectionPage();
+      return;
+    }
+    await showPlainMessage(this.services.overlays, bike ? BIKE_BOOKED : NO_SUCH_BIKE);
+    this.clearEntry();
+    this.phase = 'waiting';
+  }
+
+  async showOptionSelectionPage(): Promise<void> {
+    this.phase = 'options';
+    const choice = readRideChoice(await this.services.nav.openModal('SpecificationPage'));
+    if (!choice) {
+      this.abandonBooking();
+      return;
+    }
+    void this.services.store.set(StoredKey.SeatingType, choice.seating);
+    void this.services.store.set(StoredKey.RideType, choice.offering);
+    if (choice.offering === 'perDay') await this.pay(this.PER_DAY_CHARGE);
+    else await this.startMyRide();
+  }
+
+  /** Takes the per-day advance through the checkout, unless an advance recorded earlier is still unused. */
+  async pay(amount: number): Promise<void> {
+    if (this.unusedAdvance !== undefined) {
+      await this.startMyRide();
+      return;
+    }
+    this.phase = 'paying';
+    const result = await openAdvanceCheckout(this.services, amount, this.AccountInfo);
+    if (result.kind === 'paid') {
+      await this.addAdvancePayment(result.paymentId);
+      return;
+    }
+    this.abandonBooking();
+  }
+
+  /** Records the paid advance; the ride starts only once the backend has recorded it. */
+  async addAdvancePayment(paymentId: string): Promise<void> {
+    const record = await recordAdvance(this.services, this.AccountInfo.mobile ?? '', paymentId, this.PER_DAY_CHARGE);
+    if (record !== 'recorded') {
+      this.phase = 'waiting';
+      return;
+    }
+    this.unusedAdvance = paymentId;
+    await this.startMyRide();
+  }
+
+  async startMyRide(): Promise<void> {
+    this.phase = 'starting';
+    const outcome = await startRide(this.services.http, this.BASE_URL, this.AccountInfo.userId ?? '', this.bikeInputNumber);
+    if (outcome.kind === 'success') {
+      this.clearBoxes();
+      this.unusedAdvance = undefined;
+      this.bikeID = String(outcome.value.bikeId);
+      await this.close();
+      return;
+    }
+    this.phase = 'waiting';
+    if (outcome.kind === 'failure') await showPlainMessage(this.services.overlays, NO_CONNECTION);
+  }
+
+  /**
+   * Closes with `bikeID`. In a browser the screen closes at once. In the phone app the preview is
+   * hidden, the scanner released and the marker removed first; a scanner step that fails does not
+   * keep the screen open, so a started ride always reaches the home screen.
+   */
+  async close(): Promise<void> {
+    if (this.phase === 'closed') return;
+    this.phase = 'closed';
+    this.releaseBackButton?.();
+    this.releaseBackButton = undefined;
+    if (this.services.device.isNativeApp()) {
+      this.endScan();
+      await this.services.qr.hide().catch(() => undefined);
+      await this.releaseScanner();
+      this.services.rootMarkers.remove(CAMERA_VIEW_MARKER);
+    }
+    await this.services.nav.closeModal(this.bikeID);
+  }
+
+  private async prepareScanner(): Promise<void> {
+    const prepared = await this.services.qr.prepare().catch(() => ({ authorized: false }));
+    if (!prepared.authorized || this.phase === 'closed') return;
+    this.stopScan = this.services.qr.scan({
+      next: (text) => this.onScanned(text),
+      error: () => this.endScan(),
+    });
+    await this.services.qr.show().catch(() => undefined);
+  }
+
+  private onScanned(text: string): void {
+    if (this.scanTaken) return;
+    this.scanTaken = true;
+    this.bikeInputNumber = text;
+    void this.checkForBikeStatus();
+    void this.services.qr.hide().catch(() => undefined);
+    this.endScan();
+  }
+
+  private endScan(): void {
+    this.stopScan?.();
+    this.stopScan = undefined;
+  }
+
+  private async releaseScanner(): Promise<void> {
+    if (this.scannerReleased) return;
+    this.scannerReleased = true;
+    await this.services.qr.destroy().catch(() => undefined);
+  }
+
+  private async readAccount(): Promise<void> {
+    const account = await readAccountInfo(this.services.store);
+    if (account) this.AccountInfo = account;
+  }
+
+  private storeBikeInfo(bike: BikeRecord): void {
+    const record = { bleAddress: bike.bleAddress ?? '', bikeId: bike.bikeId ?? this.bikeInputNumber };
+    void this.services.store.set(StoredKey.BikeInfo, record);
+  }
+
+  /** The booking is given up: the entry is cleared and so is everything stored for it. */
+  private abandonBooking(): void {
+    this.clearEntry();
+    void this.services.store.set(StoredKey.BikeInfo, CLEARED);
+    void this.services.store.set(StoredKey.RideType, CLEARED);
+    void this.services.store.set(StoredKey.SeatingType, CLEARED);
+    this.phase = 'waiting';
+  }
+
+  private clearEntry(): void {
+    this.clearBoxes();
+    this.bikeInputNumber = '';
+  }
+
+  private clearBoxes(): void {
+    this.bikeInput1 = '';
+    this.bikeInput2 = '';
+    this.bikeInput3 = '';
+    this.bikeInput4 = '';
+  }
+
+  private focus(box: BoxPosition): void {
+    this.focusRequest = { box, serial: (this.focusRequest?.serial ?? 0) + 1 };
+  }
+}

@@ -1,0 +1,80 @@
+import type { ScreenLifecycle } from '../../app/screen';
+import type { Services } from '../../platform/ports';
+
+export type Offering = 'perMinute' | 'perDay';
+export type Seating = 'single' | 'double';
+
+export const SLIDE_TRANSITION_MS = 500;
+export const OFFERINGS_SLIDE = 0;
+export const SEATING_SLIDE = 1;
+export const WARNING_SLIDE = 2;
+
+/** Each digit of the old price followed by COMBINING LONG STROKE OVERLAY, so it is drawn struck through. */
+const STRUCK_OLD_PRICE = [...'720'].map((digit) => `${digit}\u0336`).join('');
+
+export const OFFERING_CHOICES: readonly { label: string; value: Offering }[] = [
+  { label: '₹1/Minute', value: 'perMinute' },
+  { label: `₹${STRUCK_OLD_PRICE} ₹199/Day (PrePaid)`, value: 'perDay' },
+];
+
+export const SEATING_CHOICES: readonly { label: string; value: Seating }[] = [
+  { label: 'Single Seat', value: 'single' },
+  { label: 'Double Seat', value: 'double' },
+];
+
+/** What the screen needs of its slide container. */
+export interface SlideContainer {
+  slideTo(position: number, transitionMs: number): void;
+}
+
+/** The ride options: how the ride is charged and how many ride, with a load warning for two. */
+export class SpecificationPage implements ScreenLifecycle {
+  offering: Offering = 'perMinute';
+  seating: Seating = 'single';
+  /** The position of the slide in view, kept in step with buttons and swipes alike. */
+  activeSlide = OFFERINGS_SLIDE;
+
+  private slides: SlideContainer | undefined;
+  private closed = false;
+
+  constructor(private readonly services: Services) {}
+
+  attachSlides(slides: SlideContainer): void {
+    this.slides = slides;
+  }
+
+  /** The container reports every change of the slide in view, swipes included. */
+  slideChanged(position: number): void {
+    this.activeSlide = position;
+  }
+
+  nextSlide(target: number): void {
+    if (this.activeSlide === SEATING_SLIDE && this.seating === 'double') {
+      this.moveTo(WARNING_SLIDE);
+    } else if (this.activeSlide === SEATING_SLIDE && this.seating === 'single') {
+      this.submit();
+    } else {
+      this.moveTo(target);
+    }
+  }
+
+  submit(): void {
+    this.close({ offering: this.offering, seating: this.seating });
+  }
+
+  /** Closes once; a second tap while the panel goes must not close the screen beneath it. */
+  close(result: Record<string, string>): void {
+    if (this.closed) return;
+    this.closed = true;
+    void this.services.nav.closeModal(result);
+  }
+
+  dispose(): void {
+    this.slides = undefined;
+  }
+
+  private moveTo(position: number): void {
+    this.activeSlide = position;
+    this.slides?.slideTo(position, SLIDE_TRANSITION_MS);
+  }
+}
