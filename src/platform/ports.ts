@@ -173,7 +173,12 @@ export interface BikeSerialLink {
   enable(): Promise<void>;
   /** Resolves when a link to a module is open, rejects otherwise. */
   isConnected(): Promise<void>;
-  /** Opens a link to `address` (colon form); `next` once it is open, `error` on failure or loss. */
+  /** The address (colon form, as given to `connect`) of the open link; undefined when none is open. */
+  connectedAddress(): Promise<string | undefined>;
+  /**
+   * Opens a link to `address` (colon form), closing any other link first: `next` once it is open,
+   * `error` on failure or loss. A link closed by a newer `connect` reports nothing more.
+   */
   connect(address: string, handlers: StreamHandlers<void>): Unsubscribe;
   /** Sends the text over the open link; rejects with an error text. */
   write(text: string): Promise<void>;

@@ -29,6 +29,8 @@ export class FakeBikeLink implements BikeSerialLink {
   enabled = true;
   consentToEnable = true;
   connected = false;
+  /** The module the open link leads to (set by a successful `connect`, or by a test for a link left open). */
+  address: string | undefined;
   /** Whether `connect` succeeds (the link opens at once) or reports an error. */
   connectSucceeds = true;
   writeError: string | undefined;
@@ -47,23 +49,31 @@ export class FakeBikeLink implements BikeSerialLink {
   async isConnected(): Promise<void> {
     if (!this.connected) throw new Error('not connected');
   }
+  async connectedAddress(): Promise<string | undefined> {
+    return this.connected ? this.address : undefined;
+  }
   connect(address: string, handlers: StreamHandlers<void>): Unsubscribe {
     this.connectedTo.push(address);
+    this.connected = false;
     this.linkHandlers = handlers;
     queueMicrotask(() => {
+      if (this.linkHandlers !== handlers) return;
       if (this.connectSucceeds) {
         this.connected = true;
+        this.address = address;
         handlers.next();
       } else {
         handlers.error(`Unable to connect to device ${address}`);
       }
     });
     return () => {
+      if (this.linkHandlers !== handlers) return;
       this.connected = false;
       this.linkHandlers = undefined;
     };
   }
   async write(text: string): Promise<void> {
+    if (!this.connected) throw new Error('Not connected');
     if (this.writeError !== undefined) throw new Error(this.writeError);
     this.written.push(text);
   }

@@ -3,6 +3,7 @@ import { App } from '@capacitor/app';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import type { AppInfo, Services, Splash, StatusBar } from '../ports';
+import { SerialPortBikeLink } from './bike-link';
 import { PlatformGeocoder } from './geocoder';
 import { CameraPictures } from './pictures';
 
@@ -28,5 +29,5 @@ class NativeSplash implements Splash {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder() };
+  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink() };
 }

@@ -3,6 +3,7 @@ import type { Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
+import { WebSocketBikeLink } from './bike-link';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
@@ -15,7 +16,6 @@ import { AppRootMarkers } from './root-markers';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
-  UnavailableBikeLink,
   UnavailableCheckout,
   UnavailableMaps,
   UnavailablePush,
@@ -38,7 +38,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     splash: new NoSplash(),
     links: new WindowLinks(),
     rootMarkers: new AppRootMarkers(),
-    bike: new UnavailableBikeLink(),
+    bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),

@@ -3,7 +3,6 @@
  * "unavailable" error, the way a plugin without a web implementation does.
  */
 import type {
-  BikeSerialLink,
   Checkout,
   CheckoutResult,
   Maps,
@@ -45,28 +44,6 @@ export class UnavailableQrScanner implements QrScanner {
 export class UnavailableCheckout implements Checkout {
   async open(): Promise<CheckoutResult> {
     return { kind: 'failed' };
-  }
-}
-
-export class UnavailableBikeLink implements BikeSerialLink {
-  async isEnabled(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async enable(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  async isConnected(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  connect(_address: string, handlers: StreamHandlers<void>): Unsubscribe {
-    handlers.error(new UnavailableError('Bluetooth').message);
-    return () => undefined;
-  }
-  async write(): Promise<void> {
-    throw new UnavailableError('Bluetooth');
-  }
-  subscribe(): Unsubscribe {
-    return () => undefined;
   }
 }
 
