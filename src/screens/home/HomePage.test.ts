@@ -26,32 +26,52 @@ const RIDING = userReply({ isStarted: 'True', startTime: START, bikeId: '1234' }
 const NOT_RIDING = userReply({ isStarted: 'False' });
 const STATIONS = jsonReply({ status: 'success', message: [{ stationId: 3, stationName: 'Central', lat: RIDER.lat, lng: RIDER.lng }] });
 
-interface Setup {
+/** The backend's replies, read at each request, so a test can change them as it goes. */
+interface Replies {
+  getUser: ScriptedReply;
+  bikesStatus: ScriptedReply;
+  stations: ScriptedReply;
+  bikesLogs: ScriptedReply | (() => ScriptedReply);
+  stopRide: ScriptedReply;
+}
+
+interface Setup extends Partial<Replies> {
   stored?: Record<string, StoredValue>;
-  getUser?: ScriptedReply;
-  bikesStatus?: ScriptedReply;
-  stations?: ScriptedReply;
-  bikesLogs?: ScriptedReply | (() => ScriptedReply);
-  stopRide?: ScriptedReply;
 }
 
 function openHome(setup: Setup = {}) {
-  const store = new FakeStore({ AccountInfo: ACCOUNT, BikeInfo: BOOKING, ...setup.stored });
+  const { stored, ...scripted } = setup;
+  const store = new FakeStore({ AccountInfo: ACCOUNT, BikeInfo: BOOKING, ...stored });
   const { services, fakes } = createFakeServices({ store });
   for (const permission of list_permissions) fakes.permissions.granted.add(permission);
+  const replies: Replies = {
+    getUser: RIDING,
+    bikesStatus: jsonReply({ message: [{ bikeId: '1234', remainingKm: 12 }] }),
+    stations: STATIONS,
+    bikesLogs: jsonReply({ message: PATH }),
+    stopRide: jsonReply({ response: 42, coupon: '' }),
+    ...scripted,
+  };
   fakes.http
-    .on('/user/getUser/', setup.getUser ?? RIDING)
-    .on('/bike/getBikesStatus', setup.bikesStatus ?? jsonReply({ message: [{ bikeId: '1234', remainingKm: 12 }] }))
-    .on('/station/getStations', setup.stations ?? STATIONS)
+    .on('/user/getUser/', () => replies.getUser)
+    .on('/bike/getBikesStatus', () => replies.bikesStatus)
+    .on('/station/getStations', () => replies.stations)
     .on('/bike/getBikesData', jsonReply([{ bikeId: '9', isAvailable: 'True', lat: 18.46, lng: 73.86, remainingKm: 20 }]))
-    .on('/locationLogs/getBikesLogs/', setup.bikesLogs ?? jsonReply({ message: PATH }))
-    .on('/user/command/stopRide/', setup.stopRide ?? jsonReply({ response: 42, coupon: '' }))
+    .on('/locationLogs/getBikesLogs/', () => (typeof replies.bikesLogs === 'function' ? replies.bikesLogs() : replies.bikesLogs))
+    .on('/user/command/stopRide/', () => replies.stopRide)
     .on('/user/addFirebaseID/', jsonReply({ status: 'success' }));
   const screen = new HomePage(services);
   screen.onCreate();
   screen.start({} as HTMLElement);
   screen.onEnter();
-  return { screen, fakes, map: () => fakes.maps.views[0] };
+  return { screen, fakes, replies, map: () => fakes.maps.views[0] };
+}
+
+/** A reply held back until the test lets it go. */
+function heldReply(reply: HttpReply): { reply: Promise<HttpReply>; release: () => void } {
+  let release: () => void = () => undefined;
+  const held = new Promise<HttpReply>((resolve) => (release = () => resolve(reply)));
+  return { reply: held, release };
 }
 
 /** What the rider sees over the map. */
@@ -130,7 +150,8 @@ describe('HomePage entry steps', () => {
     await settle();
     expect(fakes.http.sent('getUser').map((request) => request.url)).toEqual(['http://backend.test/kaz/v1/user/getUser/9876543210']);
     expect(cards(screen)).toEqual([0, 1]);
-    expect(screen.RideInfo).toMatchObject({ bikeId: '1234', startTime: START, bikeRange: 12, bikeBattery: 31.2 });
+    expect(screen.RideInfo).toMatchObject({ bikeId: '1234', startTime: START, bikeRange: 12 });
+    expect(screen.RideInfo.bikeBattery).toBeCloseTo(31.2, 10);
     expect([screen.calculateRemainigRange(), screen.calculateRemainingBattery(), screen.calculateTime()]).toEqual(['12.00', '31.2', '10']);
     expect(screen.LOCAL_STATUS_TEXT).toBe('');
   });
@@ -171,12 +192,12 @@ describe('HomePage entry steps', () => {
   });
 
   it('a later bike-status answer replaces the placeholders, while the low-battery text stays', async () => {
-    const { screen, fakes } = openHome({ getUser: { status: 503, body: '' } });
-    fakes.http.once('/bike/getBikesStatus', { networkError: 'offline' });
+    const { screen, fakes, replies } = openHome({ getUser: { status: 503, body: '' }, bikesStatus: { networkError: 'offline' } });
     await settle();
     fakes.overlays.closeMessage();
     await settle();
     expect(screen.calculateRemainingBattery()).toBe('2.0');
+    replies.bikesStatus = jsonReply({ message: [{ bikeId: '1234', remainingKm: 12 }] });
     screen.onEnter();
     await settle();
     fakes.overlays.closeMessage();
@@ -253,16 +274,19 @@ describe('HomePage booking', () => {
   });
 
   it('after a started ride: stations only on the map, the ride from the backend, "AC", the card at once, the per-day reminder and a safety loader', async () => {
-    const { screen, fakes, map } = await idleHome({ stored: { RideType: 'perDay' } });
+    const { screen, fakes, map, replies } = await idleHome({ stored: { RideType: 'perDay' } });
     fakes.random.draws.push(0.6);
     screen.BookARide();
     await settle();
-    fakes.http.on('/user/getUser/', RIDING);
+    const started = heldReply(RIDING);
+    replies.getUser = started.reply;
     const userRequests = fakes.http.sent('getUser').length;
     fakes.nav.resolveModal('LivePage', '1234');
+    await settle();
     expect(cards(screen)).toEqual([0, 1]);
     expect(screen.RideInfo.bikeId).toBe('');
     expect([screen.calculateTime(), screen.calculateRemainigRange(), screen.calculateRemainingBattery()]).toEqual(['0', '0.00', '']);
+    started.release();
     await settle();
     expect(map()?.calls.slice(-2)).toEqual(['clear', 'stations.png ×1']);
     expect(fakes.http.sent('getUser')).toHaveLength(userRequests + 1);
@@ -422,16 +446,17 @@ describe('HomePage end of ride', () => {
     expect(fakes.nav.openModals()).toEqual(['RatePage']);
   });
 
-  it.each<[string, (fakes: Fakes) => void]>([
-    ['the position cannot be had', (fakes) => {
-      const view = fakes.maps.views[0];
+  it.each<[string, (home: Awaited<ReturnType<typeof ridingHome>>) => void]>([
+    ['the position cannot be had', ({ map }) => {
+      const view = map();
       if (view) view.position = undefined;
     }],
-    ['the stations cannot be fetched', (fakes) => void fakes.http.once('/station/getStations', { networkError: 'offline' })],
-    ['the station list is empty', (fakes) => void fakes.http.once('/station/getStations', jsonReply({ message: [] }))],
+    ['the stations cannot be fetched', ({ replies }) => (replies.stations = { networkError: 'offline' })],
+    ['the station list is empty', ({ replies }) => (replies.stations = jsonReply({ message: [] }))],
   ])('goes no further, without a message, when %s', async (_case, breakIt) => {
-    const { screen, fakes } = await ridingHome();
-    breakIt(fakes);
+    const home = await ridingHome();
+    const { screen, fakes } = home;
+    breakIt(home);
     screen.EndARide();
     fakes.overlays.tap('End');
     await settle();
@@ -488,9 +513,9 @@ describe('HomePage poll', () => {
   });
 
   it('keeps the distance when a poll fails', async () => {
-    const { screen, fakes } = openHome({ stored: { currentBikeActiveStatus: 1 } });
+    const { screen, fakes, replies } = openHome({ stored: { currentBikeActiveStatus: 1 } });
     await vi.advanceTimersByTimeAsync(2000);
-    fakes.http.once('/locationLogs/getBikesLogs/', { networkError: 'offline' });
+    replies.bikesLogs = { networkError: 'offline' };
     await vi.advanceTimersByTimeAsync(2000);
     expect(fakes.http.sent('getBikesLogs')).toHaveLength(2);
     expect(screen.RideInfo.distanceTravelled).toBe(2.2);
