@@ -108,7 +108,7 @@ describe('the home screen without a ride', () => {
     const { context, page } = await signedIn(rider, undefined, size);
     await openHome(page);
     await expect.poll(() => bookRideCard(page).count()).toBe(1);
-    expect(await home(page).locator('.screen-heading').innerText()).toBe('BOOK A RIDE');
+    expect(await home(page).locator('.home-heading').innerText()).toBe('BOOK A RIDE');
     expect(await home(page).locator('ion-title').first().innerText()).toBe('K A Z');
     expect((await bookRideCard(page).locator('.control').allInnerTexts()).map((text) => text.trim())).toEqual(['LOCATE', 'UNLOCK', 'REPORT']);
     expect(await rideCard(page).count()).toBe(0);
@@ -147,7 +147,7 @@ describe('the home screen during a ride', () => {
     const rider = await registerRider('9800000004');
     const bike = await takeFreeBike();
     const { context, page } = await signedIn(rider, bike);
-    await context.route('**/kaz/v1/user/getUser/**', (route) => route.abort('internetdisconnected'));
+    await context.route('**/kaz/v1/**', (route) => route.abort('internetdisconnected'));
     await openHome(page);
     const message = page.locator('ion-alert').last();
     await expect.poll(() => message.textContent()).toContain('Please check your internet connection.');
