@@ -4,6 +4,7 @@ import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { WebSocketBikeLink } from './bike-link';
+import { WebCheckout } from './checkout';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
@@ -12,21 +13,20 @@ import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
 import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
+import { BrowserPush } from './push';
 import { AppRootMarkers } from './root-markers';
+import { browserScannerParts, WebQrScanner } from './qr-scanner';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
-import {
-  UnavailableCheckout,
-  UnavailableMaps,
-  UnavailablePush,
-  UnavailableQrScanner,
-} from './unavailable';
+import { UnavailableMaps } from './unavailable';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
+  const store = new PreferencesStore();
+  const random = new SystemRandomness();
   const services: Services = {
     settings,
-    store: new PreferencesStore(),
+    store,
     http: new FetchHttpClient(),
     overlays: new IonicOverlays(),
     nav: navigation,
@@ -42,13 +42,13 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     maps: new UnavailableMaps(),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
-    qr: new UnavailableQrScanner(),
+    qr: new WebQrScanner(browserScannerParts(new SystemClock())),
     pictures: new BrowserPictures(),
-    checkout: new UnavailableCheckout(),
-    push: new UnavailablePush(),
+    checkout: new WebCheckout(settings.checkoutMode, random),
+    push: new BrowserPush(store, random),
     permissions: new BrowserPermissions(),
     clock: new SystemClock(),
-    random: new SystemRandomness(),
+    random,
     locale: new BrowserLocale(),
   };
   return { services, navigation };
