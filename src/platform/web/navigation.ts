@@ -1,10 +1,9 @@
 import type { BackButtonEvent, ComponentRef } from '@ionic/core';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
-import { modalController } from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
 import type { ViewDelegate } from '../../app/keyed-views';
 import type { ScreenName } from '../../app/screen-names';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
+import { overlayControllers } from './lazy-overlays';
 
 export type ScreenLoader = (name: ScreenName) => Promise<Component>;
 
@@ -59,7 +58,7 @@ export class IonicNavigation implements Navigation {
     const component = await this.load(name);
     const delegate = this.modalViews;
     if (!delegate) throw new Error('The modal host is not mounted yet.');
-    defineModalElement();
+    (await overlayControllers()).defineModalElement();
     const modal = document.createElement('ion-modal');
     Object.assign(modal, { component: asIonicComponent(component), componentProps: screenProps(name, params), delegate, hasController: true });
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
@@ -69,7 +68,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async closeModal(value?: unknown): Promise<void> {
-    await modalController.dismiss(value);
+    await (await overlayControllers()).modalController.dismiss(value);
   }
 
   rootName(): ScreenName | undefined {
