@@ -195,12 +195,45 @@ async function bookThroughUnlock(page: Page, bikeId: string): Promise<void> {
   }
   const options = page.locator('ion-modal [data-screen="SpecificationPage"]');
   await expect.poll(() => options.count()).toBe(1);
-  await options.locator('.offering-perMinute').click();
-  await options.locator('.next-button').click();
-  await options.locator('.seating-single').click();
-  await options.locator('.book-button').click();
-  await options.locator('.understand-button').click();
+  // Each button slides the next card in; a card is tapped once it is the one in view.
+  const inView = (selector: string) => options.locator(`.swiper-slide-active ${selector}`);
+  await inView('.offering-perMinute').click();
+  await inView('.next-button').click();
+  await inView('.seating-single').click();
+  // Single seating books at once; only a double seat is warned first.
+  await inView('.book-button').click();
   await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+}
+
+
+/** END TRIP, "End", four stars on the rating screen, then the bill in front of the history. */
+async function endRideWithRating(page: Page): Promise<void> {
+  // END TRIP: the confirmation, the rating, then the bill in front of the history.
+  await rideCard(page).locator('.end-trip').click();
+  await expect.poll(() => page.locator('ion-alert').last().textContent()).toContain('End Ride?');
+  await expectAccessible(page, 'the end-ride confirmation');
+  await tapAlertButton(page, 'End');
+  const rating = page.locator('ion-modal [data-screen="RatePage"]');
+  await expect.poll(() => rating.count()).toBe(1);
+  expect(await rating.locator('.rate-face').getAttribute('src')).toBe('assets/imgs/rate-us/5.svg');
+  await shoot(page, 'rating-390x844');
+  await expectAccessible(page, 'the rating screen');
+  await rating.locator('.star').nth(3).click();
+  expect(await rating.locator('.feedback-field input').inputValue()).toBe('Am Happy using it!');
+  expect(await rating.locator('.star.highlighted').count()).toBe(4);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await shoot(page, 'rating-320x568');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await rating.locator('.give-feedback').click();
+
+  const bill = page.locator('ion-alert', { hasText: 'Ride Bill' });
+  await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
+  expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
+  await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
+  await expectAccessible(page, 'the bill over the history');
+  await shoot(page, 'bill-390x844');
+  await bill.locator('button', { hasText: 'OK' }).click();
+  await expect.poll(() => bill.count()).toBe(0);
 }
 
 describe('a ride from UNLOCK to the bill', () => {
@@ -239,35 +272,26 @@ describe('a ride from UNLOCK to the bill', () => {
     await rideCard(page).locator('.pause-trip').click();
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
 
-    // END TRIP: the confirmation, the rating, then the bill in front of the history.
-    await rideCard(page).locator('.end-trip').click();
-    await expect.poll(() => page.locator('ion-alert').last().textContent()).toContain('End Ride?');
-    await expectAccessible(page, 'the end-ride confirmation');
-    await tapAlertButton(page, 'End');
-    const rating = page.locator('ion-modal [data-screen="RatePage"]');
-    await expect.poll(() => rating.count()).toBe(1);
-    expect(await rating.locator('.rate-face').getAttribute('src')).toBe('assets/imgs/rate-us/5.svg');
-    await expectAccessible(page, 'the rating screen');
-    await shoot(page, 'rating-390x844');
-    await rating.locator('.star').nth(3).click();
-    expect(await rating.locator('.feedback-field input').inputValue()).toBe('Am Happy using it!');
-    expect(await rating.locator('.star.highlighted').count()).toBe(4);
-    await page.setViewportSize({ width: 320, height: 568 });
-    await shoot(page, 'rating-320x568');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await rating.locator('.give-feedback').click();
-
-    const bill = page.locator('ion-alert', { hasText: 'Ride Bill' });
-    await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
-    expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
-    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
-    await expectAccessible(page, 'the bill over the history');
-    await shoot(page, 'bill-390x844');
-    await bill.locator('button', { hasText: 'OK' }).click();
-    await expect.poll(() => bill.count()).toBe(0);
-
+    await endRideWithRating(page);
     const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
     expect(stored).toEqual(['""', '""', '""']);
+    await context.close();
+  });
+});
+
+describe('the end of a ride', () => {
+  it('ends a running ride near a station with a rating, shows the bill over the history and clears the booking', async () => {
+    const rider = await registerRider('9800000006');
+    const bike = await takeFreeBike();
+    await startRide(rider, bike);
+    const { context, page } = await signedIn(rider, bike);
+    await openHome(page);
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    await endRideWithRating(page);
+    const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
+    expect(stored).toEqual(['""', '""', '""']);
+    const rides = await api<{ user: { rideInformation: { pastRides: unknown[] } } }>('GET', `user/findUser/${encodeURIComponent(rider.userId)}`);
+    expect(rides.user.rideInformation.pastRides).toHaveLength(1);
     await context.close();
   });
 });
