@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
@@ -68,6 +69,7 @@ describe('tariff', () => {
     await expect.poll(() => screen.locator('.tariff-icon svg').count()).toBe(3);
     await expect.poll(() => loaderCount(page)).toBe(0);
     await page.screenshot({ path: 'e2e/artifacts/tariff.png' });
+    await expectAccessible(page, 'the tariff screen');
     await page.context().close();
   });
 });
@@ -94,6 +96,7 @@ describe('help', () => {
     await page.mouse.move(5, 830);
     await page.waitForTimeout(1200);
     await page.screenshot({ path: 'e2e/artifacts/help.png' });
+    await expectAccessible(page, 'the help screen with two answers open');
 
     await first.click();
     expect(await first.locator('.question-answer').count()).toBe(0);
@@ -138,6 +141,7 @@ describe('safety', () => {
     expect(await page.locator('ion-loading .loading-content').innerText()).toBe('loading content...');
     await page.waitForTimeout(400);
     await page.screenshot({ path: 'e2e/artifacts/safety-loading.png' });
+    await expectAccessible(page, 'the safety screen under its loader');
     expect(await screen.locator('.safety-card').count()).toBe(0);
     await expect.poll(() => screen.locator('.safety-card').count(), { timeout: 4000 }).toBe(4);
     expect(await loaderCount(page)).toBe(0);
@@ -147,6 +151,7 @@ describe('safety', () => {
     expect(await screen.locator('.safety-card').last().locator('b').textContent()).toBe('Vehicle Max Weight - 160kgs. ');
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'e2e/artifacts/safety.png' });
+    await expectAccessible(page, 'the safety screen');
     await screen.locator('ion-content').evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'e2e/artifacts/safety-end.png' });
@@ -161,6 +166,7 @@ describe('safety', () => {
     expect(agreementPage.url()).toBe(`${server.origin}/riders-agreement.html`);
     expect(await agreementPage.title()).toBe('Kaz · Riders agreement');
     await agreementPage.screenshot({ path: 'e2e/artifacts/riders-agreement.png' });
+    await expectAccessible(agreementPage, 'the riders-agreement page');
     await page.context().close();
   });
 });
@@ -194,6 +200,7 @@ describe('how to ride', () => {
     expect(await activeSlide(page)).toBe('Locate and Unlock');
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'e2e/artifacts/how-to-ride.png' });
+    await expectAccessible(page, 'the first how-to-ride slide');
 
     expect(await tapSlideButton(page, 'Next')).toBe('500ms');
     await expect.poll(() => activeSlide(page)).toBe('Ride Safe');
@@ -206,6 +213,7 @@ describe('how to ride', () => {
     await swipe(page, 330, 60);
     expect(await activeSlide(page)).toBe('Park and Pay');
     await page.screenshot({ path: 'e2e/artifacts/how-to-ride-last.png' });
+    await expectAccessible(page, 'the last how-to-ride slide');
 
     expect(await tapSlideButton(page, 'Replay')).toBe('500ms');
     await expect.poll(() => activeSlide(page)).toBe('Locate and Unlock');

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/a11y';
 import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
@@ -80,20 +81,25 @@ describe('sign-in and registration against the reference backend', () => {
     await login.locator('.number-field input').pressSequentially(`${NEW_RIDER}99`);
     expect(await login.locator('.number-field input').inputValue()).toBe(NEW_RIDER);
     await page.screenshot({ path: 'e2e/artifacts/login-step-1.png' });
+    await expectAccessible(page, 'sign-in step 1');
     const firstCode = await requestCode(page, NEW_RIDER);
     expect(await login.locator('.sent-to').textContent()).toBe(`OTP sent to ${NEW_RIDER}`);
     await expect.poll(() => login.locator('.countdown').textContent()).toMatch(/^Resend in 00:(29|30) seconds$/);
     await page.screenshot({ path: 'e2e/artifacts/login-step-2.png' });
+    await expectAccessible(page, 'sign-in step 2 with the countdown');
 
     await enterCode(page, firstCode === '0000' ? '1111' : '0000');
     await expect.poll(() => alertText(page)).toContain('OTP Authetication Failed!');
+    await expectAccessible(page, 'the alert of a wrong code');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     expect(await login.locator('.code-field input').inputValue()).toBe('');
 
     await enterCode(page, firstCode);
     await expect.poll(() => page.locator('ion-loading').textContent()).toContain('logging you in...');
+    await expectAccessible(page, 'the "logging you in..." loader');
     await expect.poll(() => alertText(page), { timeout: 10000 }).toContain('Registration Completed..!!');
     await expect.poll(() => screenName(page)).toBe('HowToRidePage');
+    await expectAccessible(page, 'the registration alert over the how-to-ride screen');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
 
     // Registration leaves signedOut at 1: the next start asks for a sign-in, with the number filled in.
@@ -110,6 +116,12 @@ describe('sign-in and registration against the reference backend', () => {
     expect(typeof account.userId).toBe('string');
 
     await activeScreen(page).locator('ion-menu-button').click();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+    // The rider has no name yet: the header invites one instead of standing empty.
+    await page.locator('.account-row').click();
+    await expect.poll(() => page.locator('.account-mobile').textContent()).toBe(NEW_RIDER);
+    expect(await page.locator('.account-name').textContent()).toBe('Add Name');
+    await expectAccessible(page, 'the side menu of a rider without a name');
     await page.locator('.menu-entry', { hasText: 'LOGOUT' }).click();
     await expect.poll(() => screenName(page)).toBe('LoginPage');
     const fresh = activeScreen(page);
@@ -148,6 +160,7 @@ describe('sign-in and registration against the reference backend', () => {
     await expect.poll(() => link.textContent()).toBe('Resend OTP (2/3)');
     expect(await login.locator('.countdown').count()).toBe(0);
     await page.screenshot({ path: 'e2e/artifacts/login-resend.png' });
+    await expectAccessible(page, 'sign-in step 2 with the resend link');
     await link.click();
     await expect.poll(() => smsCount('9000000002')).toBe(3);
     await expect.poll(() => login.locator('.countdown').textContent()).toBe('Resend in 00:30 seconds');

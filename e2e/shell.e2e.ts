@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/a11y';
 import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
@@ -30,6 +31,7 @@ describe('start-up and side menu', () => {
     const page = await openApp();
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('LoginPage');
     expect(await page.locator('ion-menu-button:visible').count()).toBe(0);
+    await expectAccessible(page, 'the sign-in screen of a fresh profile');
     // A swipe from the left edge must not pull the menu out either.
     await swipeFromLeftEdge(page);
     expect(await isMenuOpen(page)).toBe(false);
@@ -61,6 +63,7 @@ describe('start-up and side menu', () => {
     expect(await menu.locator('.menu-entry ion-icon').count()).toBe(8);
     expect(await menu.locator('.version').textContent()).toMatch(/^Kaz Version \d+\.\d+\.\d+$/);
     await page.screenshot({ path: 'e2e/artifacts/side-menu.png' });
+    await expectAccessible(page, 'the open side menu');
     await page.context().close();
   });
 
@@ -102,6 +105,7 @@ describe('start-up and side menu', () => {
     const page = await context.newPage();
     await page.goto(broken.url);
     await expect.poll(() => page.locator('.startup-error').textContent()).toContain('config.json');
+    await expectAccessible(page, 'the start-up error');
     await context.close();
     await broken.close();
   });

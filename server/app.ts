@@ -7,6 +7,7 @@ import { clientFiles } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
 import { allowCrossOrigin } from './http/cors.ts';
+import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { backendErrorHandler } from './http/errors.ts';
 import { parseQueryString } from './http/queryString.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -32,6 +33,8 @@ export interface ServerOptions {
   clock?: () => number;
   /** Receives each "SMS to …" line; default console.log. */
   smsOutput?: (line: string) => void;
+  /** Time limits on requests and connections; tests shorten them. */
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -62,6 +65,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    ...connectionOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }),
+    frameworkErrors: backendErrorHandler,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { querystringParser: parseQueryString },
     // Refuse what does not fit the schema instead of dropping unknown fields or converting types.

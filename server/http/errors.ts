@@ -22,9 +22,20 @@ export function describeValidation(error: FastifyError): string {
   return `${where} ${first.message ?? 'is not valid'}`;
 }
 
+/** Framework errors whose own message repeats what the client sent; they get these words instead. */
+const FRAMEWORK_MESSAGES: Readonly<Record<string, readonly [status: number, message: string]>> = {
+  FST_ERR_BAD_URL: [400, 'The URL is not validly encoded'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'A path parameter is too long'],
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'This content type is not accepted here'],
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: [400, 'The body does not match its Content-Length'],
+  FST_ERR_ASYNC_CONSTRAINT: [500, 'Internal server error'],
+};
+
 /** The status and text a failed request is answered with; a fault of the server says only that. */
 export function describeError(error: FastifyError): { statusCode: number; message: string } {
   if (error.validation) return { statusCode: 400, message: describeValidation(error) };
+  const known = error.code === undefined ? undefined : FRAMEWORK_MESSAGES[error.code];
+  if (known) return { statusCode: known[0], message: known[1] };
   const statusCode = error.statusCode ?? 500;
   if (statusCode < 400 || statusCode >= 500) return { statusCode: 500, message: 'Internal server error' };
   return { statusCode, message: error.message };

@@ -20,4 +20,15 @@ describe('parseQueryString', () => {
     expect(Object.getPrototypeOf(parsed)).toBe(Object.prototype);
     expect(Object.keys(parsed)).toEqual(['__proto__']);
   });
+
+  it('reads many repeats of one key in time that grows with the query, not with its square', () => {
+    // 40,000 repeats: a parser that copies the list on each repeat does 8·10^8 copies here.
+    const repeats = 40_000;
+    const started = performance.now();
+    const parsed = parseQueryString(Array.from({ length: repeats }, (_, index) => `a=${index % 10}`).join('&'));
+    const elapsed = performance.now() - started;
+    expect(parsed.a).toHaveLength(repeats);
+    expect((parsed.a as string[])[repeats - 1]).toBe('9');
+    expect(elapsed).toBeLessThan(2000);
+  });
 });

@@ -33,6 +33,18 @@ describe('start-up', () => {
     expect([shell.userName, shell.mobileNumber, shell.ifAccountInfoComplete]).toEqual([name, mobile, badge]);
   });
 
+  it('heads the menu with "Add Name" for a stored empty name, while the field keeps the stored ""', async () => {
+    const { shell, fakes } = await startShell({ AccountInfo: { ...COMPLETE, name: '' }, signedOut: 0 });
+    expect([shell.userName, shell.shownUserName]).toEqual(['', 'Add Name']);
+    await fakes.store.set('AccountInfo', { ...COMPLETE, name: 'Asha P' });
+    await shell.getUserInfo();
+    expect([shell.userName, shell.shownUserName]).toEqual(['Asha P', 'Asha P']);
+    // The field, not the heading, decides: a rider with an empty stored name is not sent to the settings.
+    await fakes.store.set('AccountInfo', { ...COMPLETE, name: '' });
+    await shell.getUserInfo();
+    expect(fakes.nav.calls.filter((call) => call.action === 'push')).toEqual([]);
+  });
+
   it('waits for the platform, then styles the status bar, hides the splash and shows the installed version', async () => {
     const platform = new FakePlatform(false);
     const { shell, fakes } = await startShell({}, { platform, appInfo: new FakeAppInfo('4.5.6') });

@@ -52,6 +52,11 @@ export class AppShell {
     await this.services.nav.setRoot(entry.component);
   }
 
+  /** The menu header's heading: a stored name left empty still reads "Add Name", never a blank heading. */
+  get shownUserName(): string {
+    return this.userName === '' ? 'Add Name' : this.userName;
+  }
+
   badgeFor(entry: MenuEntry): MenuBadge | undefined {
     return menuBadge(entry, this.ifAccountInfoComplete);
   }

@@ -287,10 +287,15 @@ export class FakePush implements Push {
 export class FakePermissions implements Permissions {
   readonly granted = new Set<string>();
   readonly requested: string[][] = [];
+  /** The permissions checked, in order. */
+  readonly checked: string[] = [];
   /** When set, every check fails (no answer can be given). */
   checkFails = false;
+  /** Permissions whose check fails. */
+  readonly failingChecks = new Set<string>();
   async check(permission: string): Promise<boolean> {
-    if (this.checkFails) throw new Error('permission check failed');
+    this.checked.push(permission);
+    if (this.checkFails || this.failingChecks.has(permission)) throw new Error('permission check failed');
     return this.granted.has(permission);
   }
   async request(permission: string): Promise<boolean> {

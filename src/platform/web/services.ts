@@ -12,21 +12,23 @@ import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
 import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
+import { BrowserPush } from './push';
 import { AppRootMarkers } from './root-markers';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 import {
   UnavailableCheckout,
   UnavailableMaps,
-  UnavailablePush,
   UnavailableQrScanner,
 } from './unavailable';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
+  const store = new PreferencesStore();
+  const random = new SystemRandomness();
   const services: Services = {
     settings,
-    store: new PreferencesStore(),
+    store,
     http: new FetchHttpClient(),
     overlays: new IonicOverlays(),
     nav: navigation,
@@ -45,10 +47,10 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     qr: new UnavailableQrScanner(),
     pictures: new BrowserPictures(),
     checkout: new UnavailableCheckout(),
-    push: new UnavailablePush(),
+    push: new BrowserPush(store, random),
     permissions: new BrowserPermissions(),
     clock: new SystemClock(),
-    random: new SystemRandomness(),
+    random,
     locale: new BrowserLocale(),
   };
   return { services, navigation };

@@ -7,9 +7,6 @@ import type {
   CheckoutResult,
   Maps,
   MapView,
-  Push,
-  PushEvents,
-  PushOptions,
   QrScanner,
   StreamHandlers,
   Unsubscribe,
@@ -44,12 +41,5 @@ export class UnavailableQrScanner implements QrScanner {
 export class UnavailableCheckout implements Checkout {
   async open(): Promise<CheckoutResult> {
     return { kind: 'failed' };
-  }
-}
-
-export class UnavailablePush implements Push {
-  init(_options: PushOptions, events: PushEvents): Unsubscribe {
-    events.error(new UnavailableError('Push notifications').message);
-    return () => undefined;
   }
 }
