@@ -17,6 +17,9 @@ class NativeStatusBar implements StatusBar {
   async styleDefault(): Promise<void> {
     await CapacitorStatusBar.setStyle({ style: Style.Default });
   }
+  async backgroundColorByHexString(colour: string): Promise<void> {
+    await CapacitorStatusBar.setBackgroundColor({ color: colour });
+  }
 }
 
 class NativeSplash implements Splash {
