@@ -140,11 +140,15 @@ describe('the history from the side menu', () => {
   });
 });
 
-/** The backend's payment state of each of the rider's rides, in its own order. */
-async function paymentStates(rider: Rider): Promise<string[]> {
+/** The rider's rides as the backend lists them, in its own order. */
+async function pastRides(rider: Rider): Promise<{ rideId: string; startTime: number; paymentStatus: string }[]> {
   const reply = await fetch(`${server.origin}/kaz/v1/user/findUser/${encodeURIComponent(rider.account.userId ?? '')}`);
-  const found = (await reply.json()) as { user: { rideInformation: { pastRides: { paymentStatus: string }[] } } };
-  return found.user.rideInformation.pastRides.map((ride) => ride.paymentStatus);
+  const found = (await reply.json()) as { user: { rideInformation: { pastRides: { rideId: string; startTime: number; paymentStatus: string }[] } } };
+  return found.user.rideInformation.pastRides;
+}
+
+async function paymentStates(rider: Rider): Promise<string[]> {
+  return (await pastRides(rider)).map((ride) => ride.paymentStatus);
 }
 
 function alertText(page: Page): Promise<string> {
