@@ -207,3 +207,51 @@ describe('paying a past ride from the history', () => {
     await page.context().close();
   });
 });
+
+describe('the history after a ride ended on the home screen', () => {
+  it('is pushed with the way back, the bill alert in front and the ride just ended on top as unpaid', async () => {
+    const earlier = await riderWithRides('9812300005', [{ bikeId: '1001', paid: true }]);
+    const bikes = (await (await fetch(`${server.origin}/kaz/v1/bike/getBikesData`)).json()) as { bikeId: string | number; isAvailable: string; bleAddress: string }[];
+    const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !['1001', '1003'].includes(String(candidate.bikeId)));
+    if (!bike) throw new Error('no free bike in the seeded fleet');
+    const bikeId = String(bike.bikeId);
+    await api('PUT', `user/command/startRide/${earlier.account.userId}`, { bikeId, kilometer: 0 });
+
+    const context = await phoneContext(browser, {
+      locale: 'en-IN',
+      timezoneId: TIME_ZONE,
+      geolocation: { latitude: 18.46396, longitude: 73.867586 },
+      permissions: ['geolocation'],
+    });
+    await seedStore(context, { AccountInfo: earlier.account, signedOut: 0, BikeInfo: { bikeId, bleAddress: bike.bleAddress }, RideType: 'perMinute', SeatingType: 'single' });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const home = activeScreen(page);
+    await expect.poll(() => home.locator('.ride-card .bike-id').innerText(), { timeout: 10000 }).toBe(bikeId);
+    await settle(page);
+    await home.locator('.end-trip').click();
+    await page.locator('ion-alert button', { hasText: 'End' }).click();
+    await page.locator('ion-modal .give-feedback').click();
+
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen'), { timeout: 15000 }).toBe('HistoryPage');
+    await expect.poll(() => alertText(page)).toContain('Your final amount is ₹1');
+    const history = activeScreen(page);
+    const [paidBefore] = earlier.rides;
+    const [, ended] = await pastRides(earlier);
+    await expect.poll(() => rowTexts(history), { timeout: 10000 }).toEqual([
+      [ended?.rideId, dayMonth(ended?.startTime ?? 0), '1 m', 'Pay ₹1'],
+      [paidBefore?.rideId, dayMonth(paidBefore?.startTime ?? 0), '1 m', '₹1'],
+    ]);
+    expect(await history.locator('.back-button').count()).toBe(1);
+    expect(await history.locator('ion-menu-button').count()).toBe(0);
+    await settle(page);
+    await expectAccessible(page, 'the bill alert over the pushed history');
+    await page.screenshot({ path: 'e2e/artifacts/history-pushed.png' });
+
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await history.locator('.back-button').click();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await expect.poll(() => activeScreen(page).locator('.book-ride-card').count()).toBe(1);
+    await context.close();
+  });
+});
