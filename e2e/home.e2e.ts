@@ -14,7 +14,8 @@ let server: ReferenceServer;
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   browser = await launchBrowser();
-  server = await startReferenceServer();
+  // The simulated bikes ride a hundred times faster, so a ride covers kilometres in seconds.
+  server = await startReferenceServer({ simSpeed: 100 });
 });
 
 afterAll(async () => {
@@ -174,11 +175,11 @@ async function distanceShown(page: Page): Promise<number> {
   return Number((await rideCard(page).locator('.distance-figure').innerText()).replace('KM', ''));
 }
 
-/** The number of points of the route line on the map (0 when there is none). */
-function routePoints(page: Page): Promise<number> {
+/** The drawn length of the route line on the map, in screen pixels (0 when there is none). */
+function routeLength(page: Page): Promise<number> {
   return home(page)
-    .locator('#map_canvas path.leaflet-interactive, #map_canvas path')
-    .evaluateAll((paths) => Math.max(0, ...paths.map((path) => (path.getAttribute('d') ?? '').split(/[LM]/).length - 1)));
+    .locator('#map_canvas path.ride-route')
+    .evaluateAll((paths) => paths.reduce((total, path) => total + (path as SVGPathElement).getTotalLength(), 0));
 }
 
 async function tapAlertButton(page: Page, label: string): Promise<void> {
@@ -250,9 +251,9 @@ describe('a ride from UNLOCK to the bill', () => {
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
     await expect.poll(() => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLIonToastElement).message)).toContain('Bike is ');
     await expect.poll(() => distanceShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
-    const routeWhileOn = await routePoints(page);
+    const routeWhileOn = await routeLength(page);
     expect(routeWhileOn).toBeGreaterThan(1);
-    await expect.poll(() => routePoints(page), { timeout: 15_000 }).toBeGreaterThan(routeWhileOn);
+    await expect.poll(() => routeLength(page), { timeout: 15_000 }).toBeGreaterThan(routeWhileOn);
     await expectAccessible(page, 'the ride card with the bike on');
     await shoot(page, 'ride-390x844');
     await page.setViewportSize({ width: 320, height: 568 });
@@ -265,10 +266,10 @@ describe('a ride from UNLOCK to the bill', () => {
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('RESUME TRIP');
     await page.waitForTimeout(2500);
     const paused = await distanceShown(page);
-    const pausedRoute = await routePoints(page);
+    const pausedRoute = await routeLength(page);
     await page.waitForTimeout(4500);
     expect(await distanceShown(page)).toBe(paused);
-    expect(await routePoints(page)).toBe(pausedRoute);
+    expect(await routeLength(page)).toBe(pausedRoute);
     await rideCard(page).locator('.pause-trip').click();
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
 
