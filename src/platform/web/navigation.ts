@@ -61,6 +61,7 @@ export class IonicNavigation implements Navigation {
     if (!delegate) throw new Error('The modal host is not mounted yet.');
     defineModalElement();
     const modal = document.createElement('ion-modal');
+    modal.setAttribute('aria-label', name);
     Object.assign(modal, { component: asIonicComponent(component), componentProps: screenProps(name, params), delegate, hasController: true });
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     await modal.present();
