@@ -4,8 +4,10 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import type { AppInfo, Services, Splash, StatusBar } from '../ports';
 import { SerialPortBikeLink } from './bike-link';
+import { NativeCheckout } from './checkout';
 import { PlatformGeocoder } from './geocoder';
 import { CameraPictures } from './pictures';
+import { MlKitQrScanner } from './qr-scanner';
 
 class NativeAppInfo implements AppInfo {
   async versionNumber(): Promise<string> {
@@ -29,5 +31,5 @@ class NativeSplash implements Splash {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink() };
+  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout() };
 }
