@@ -8,6 +8,7 @@ import { WebCheckout } from './checkout';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
+import { LeafletMaps } from './maps';
 import { IonicNavigation, type ScreenLoader } from './navigation';
 import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
@@ -18,7 +19,6 @@ import { AppRootMarkers } from './root-markers';
 import { browserScannerParts, WebQrScanner } from './qr-scanner';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
-import { UnavailableMaps } from './unavailable';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
@@ -39,7 +39,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     links: new WindowLinks(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
-    maps: new UnavailableMaps(),
+    maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition()),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
     qr: new WebQrScanner(browserScannerParts(new SystemClock())),
