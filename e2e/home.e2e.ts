@@ -166,6 +166,14 @@ describe('the home screen during a ride', () => {
     expect(await card.locator('.status-text').innerText()).toBe('Please find nearest station for battery swap');
     expect(await card.locator('.call-support').innerText()).toContain('Call Support');
     await expectAccessible(page, 'the fallback ride card');
+    // The phone's push registration cannot reach the backend either.
+    const serverError = page.locator('ion-alert', { hasText: 'Server Error' });
+    await expect.poll(() => serverError.count()).toBe(1);
+    await serverError.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await shoot(page, 'fallback-320x568');
     await context.close();
   });
 });
