@@ -20,7 +20,7 @@ import { spreadPictures } from './marker-spread';
 export const MARKER_ELEMENT_LIMIT = 500;
 /** Leaflet stacks markers by their latitude; a layer lifts them above every marker of the layer below. */
 const LAYER_Z_STEP = 100000;
-const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false };
+const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
 const LOCATION_DOT: L.CircleMarkerOptions = { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false };
 /** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
 const MOVE_GRACE_MS = 500;
