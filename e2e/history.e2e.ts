@@ -140,16 +140,37 @@ describe('the history from the side menu', () => {
   });
 });
 
-/** The backend's payment state of each of the rider's rides, in its own order. */
-async function paymentStates(rider: Rider): Promise<string[]> {
+/** The rider's rides as the backend lists them, in its own order. */
+async function pastRides(rider: Rider): Promise<{ rideId: string; startTime: number; paymentStatus: string }[]> {
   const reply = await fetch(`${server.origin}/kaz/v1/user/findUser/${encodeURIComponent(rider.account.userId ?? '')}`);
-  const found = (await reply.json()) as { user: { rideInformation: { pastRides: { paymentStatus: string }[] } } };
-  return found.user.rideInformation.pastRides.map((ride) => ride.paymentStatus);
+  const found = (await reply.json()) as { user: { rideInformation: { pastRides: { rideId: string; startTime: number; paymentStatus: string }[] } } };
+  return found.user.rideInformation.pastRides;
+}
+
+async function paymentStates(rider: Rider): Promise<string[]> {
+  return (await pastRides(rider)).map((ride) => ride.paymentStatus);
 }
 
 function alertText(page: Page): Promise<string> {
   return page.locator('ion-alert').last().innerText().catch(() => '');
 }
+
+describe('the history without its list', () => {
+  it('shows "Server Error" over the header row when findUser cannot be reached', async () => {
+    const rider = await riderWithRides('9812300006', [{ bikeId: '1001', paid: false }]);
+    const page = await signedInPage(rider);
+    await page.context().route('**/kaz/v1/user/findUser/**', (route) => route.abort('internetdisconnected'));
+    const screen = await openHistoryFromMenu(page);
+    await expect.poll(() => alertText(page)).toContain('Server Error');
+    expect(await alertText(page)).toContain('ATTENTION');
+    expect(await screen.locator('th').allInnerTexts()).toEqual(['Ride ID', 'Date', 'Usage', 'Payment']);
+    expect(await screen.locator('.ride-row').count()).toBe(0);
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await settle(page);
+    await expectAccessible(page, 'the history whose list could not be fetched');
+    await page.context().close();
+  });
+});
 
 describe('paying a past ride from the history', () => {
   it('"Pay" in the checkout records the payment, reloads the list and confirms with "Payment Done!"', async () => {
@@ -201,5 +222,53 @@ describe('paying a past ride from the history', () => {
     expect(await paymentStates(rider)).toEqual(['Unpaid']);
     expect(await loaderCount(page)).toBe(0);
     await page.context().close();
+  });
+});
+
+describe('the history after a ride ended on the home screen', () => {
+  it('is pushed with the way back, the bill alert in front and the ride just ended on top as unpaid', async () => {
+    const earlier = await riderWithRides('9812300005', [{ bikeId: '1001', paid: true }]);
+    const bikes = (await (await fetch(`${server.origin}/kaz/v1/bike/getBikesData`)).json()) as { bikeId: string | number; isAvailable: string; bleAddress: string }[];
+    const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !['1001', '1003'].includes(String(candidate.bikeId)));
+    if (!bike) throw new Error('no free bike in the seeded fleet');
+    const bikeId = String(bike.bikeId);
+    await api('PUT', `user/command/startRide/${earlier.account.userId}`, { bikeId, kilometer: 0 });
+
+    const context = await phoneContext(browser, {
+      locale: 'en-IN',
+      timezoneId: TIME_ZONE,
+      geolocation: { latitude: 18.46396, longitude: 73.867586 },
+      permissions: ['geolocation'],
+    });
+    await seedStore(context, { AccountInfo: earlier.account, signedOut: 0, BikeInfo: { bikeId, bleAddress: bike.bleAddress }, RideType: 'perMinute', SeatingType: 'single' });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    const home = activeScreen(page);
+    await expect.poll(() => home.locator('.ride-card .bike-id').innerText(), { timeout: 10000 }).toBe(bikeId);
+    await settle(page);
+    await home.locator('.end-trip').click();
+    await page.locator('ion-alert button', { hasText: 'End' }).click();
+    await page.locator('ion-modal .give-feedback').click();
+
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen'), { timeout: 15000 }).toBe('HistoryPage');
+    await expect.poll(() => alertText(page)).toContain('Your final amount is ₹1');
+    const history = activeScreen(page);
+    const [paidBefore] = earlier.rides;
+    const [, ended] = await pastRides(earlier);
+    await expect.poll(() => rowTexts(history), { timeout: 10000 }).toEqual([
+      [ended?.rideId, dayMonth(ended?.startTime ?? 0), '1 m', 'Pay ₹1'],
+      [paidBefore?.rideId, dayMonth(paidBefore?.startTime ?? 0), '1 m', '₹1'],
+    ]);
+    expect(await history.locator('.back-button').count()).toBe(1);
+    expect(await history.locator('ion-menu-button').count()).toBe(0);
+    await settle(page);
+    await expectAccessible(page, 'the bill alert over the pushed history');
+    await page.screenshot({ path: 'e2e/artifacts/history-pushed.png' });
+
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await history.locator('.back-button').click();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await expect.poll(() => activeScreen(page).locator('.book-ride-card').count()).toBe(1);
+    await context.close();
   });
 });

@@ -44,7 +44,7 @@ export class DocumentReady implements PlatformReady {
 }
 
 /** Browsers have no status bar of the app's own; the page's theme colour tints the browser's bar where it has one. */
-export class NoStatusBar implements StatusBar {
+export class BrowserStatusBar implements StatusBar {
   async styleDefault(): Promise<void> {}
   async backgroundColorByHexString(colour: string): Promise<void> {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

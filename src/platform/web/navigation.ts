@@ -15,6 +15,14 @@ function asIonicComponent(component: Component): ComponentRef {
 /** Above Ionic's own overlays (100), so a screen's action replaces the closing of its modal. */
 const SCREEN_BACK_BUTTON_PRIORITY = 101;
 
+/** The names screen readers announce for the modal screens. */
+const MODAL_LABELS: Partial<Record<ScreenName, string>> = {
+  LivePage: 'Book a ride',
+  SpecificationPage: 'Ride options',
+  RatePage: 'Rate our service',
+  ReportPage: 'Report a bike',
+};
+
 /** Every screen's page element carries its name, for styles and for the browser journeys. */
 function screenProps(name: ScreenName, params: ScreenParams): Record<string, unknown> {
   return { ...params, 'data-screen': name };
@@ -60,6 +68,8 @@ export class IonicNavigation implements Navigation {
     if (!delegate) throw new Error('The modal host is not mounted yet.');
     (await overlayControllers()).defineModalElement();
     const modal = document.createElement('ion-modal');
+    // Read once as the modal loads; it names the dialog for screen readers.
+    modal.setAttribute('aria-label', MODAL_LABELS[name] ?? name);
     Object.assign(modal, { component: asIonicComponent(component), componentProps: screenProps(name, params), delegate, hasController: true });
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     await modal.present();
