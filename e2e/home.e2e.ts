@@ -114,8 +114,8 @@ describe('the home screen without a ride', () => {
     expect((await bookRideCard(page).locator('.control').allInnerTexts()).map((text) => text.trim())).toEqual(['LOCATE', 'UNLOCK', 'REPORT']);
     expect(await rideCard(page).count()).toBe(0);
     expect(await insideWindow(page, '.book-ride-card')).toBe(true);
-    await expectAccessible(page, `the idle home screen at ${label}`);
     await shoot(page, `idle-${label}`);
+    await expectAccessible(page, `the idle home screen at ${label}`);
 
     await bookRideCard(page).locator('.report').click();
     await expect.poll(() => page.locator('ion-modal [data-screen="ReportPage"]').count()).toBe(1);
@@ -166,6 +166,14 @@ describe('the home screen during a ride', () => {
     expect(await card.locator('.status-text').innerText()).toBe('Please find nearest station for battery swap');
     expect(await card.locator('.call-support').innerText()).toContain('Call Support');
     await expectAccessible(page, 'the fallback ride card');
+    // The phone's push registration cannot reach the backend either.
+    const serverError = page.locator('ion-alert', { hasText: 'Server Error' });
+    await expect.poll(() => serverError.count()).toBe(1);
+    await serverError.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await shoot(page, 'fallback-320x568');
     await context.close();
   });
 });
@@ -231,6 +239,8 @@ async function endRideWithRating(page: Page): Promise<void> {
   await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
   expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
   await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
+  // Once the history has slid in, the home screen beneath it is hidden.
+  await expect.poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await expectAccessible(page, 'the bill over the history');
   await shoot(page, 'bill-390x844');
   await bill.locator('button', { hasText: 'OK' }).click();
@@ -260,6 +270,14 @@ describe('a ride from UNLOCK to the bill', () => {
     expect(await insideWindow(page, '.ride-card')).toBe(true);
     await shoot(page, 'ride-320x568');
     await page.setViewportSize({ width: 390, height: 844 });
+
+    // A reload mid-ride brings the card back from the backend, and the stored "on" keeps measuring.
+    const beforeReload = await distanceShown(page);
+    await page.reload();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    expect(await rideCard(page).locator('.pause-trip').innerText()).toBe('PAUSE TRIP');
+    await expect.poll(() => distanceShown(page), { timeout: 15_000 }).toBeGreaterThan(beforeReload);
 
     // PAUSE TRIP: the bike answers "OFF", the card offers RESUME TRIP and the distance stands still.
     await rideCard(page).locator('.pause-trip').click();
