@@ -154,12 +154,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: new URL(`${name}.png`, SHOTS).pathname });
 }
 
-/** The booking screen has closed with the bike; the home screen shows its ride and links to that bike to switch it on. */
+/** The booking screen has closed with the bike; the home screen shows its ride and switches that bike on over the bridge. */
 async function expectRideCardFor({ page, bikeLinks }: Signed, bikeId: string): Promise<void> {
   await expect.poll(() => booking(page).count(), { timeout: 10000 }).toBe(0);
   await expect.poll(() => home(page).locator('.ride-card .bike-id').innerText(), { timeout: 10000 }).toBe(bikeId);
   const { bleAddress } = await fleetEntry(bikeId);
   await expect.poll(() => bikeLinks, { timeout: 15000 }).toContain(`/bluetooth/${bleAddress}`);
+  await expect.poll(() => home(page).locator('.ride-card .pause-trip').innerText(), { timeout: 15000 }).toBe('PAUSE TRIP');
 }
 
 describe('booking by the bike number', () => {

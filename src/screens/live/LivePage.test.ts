@@ -413,6 +413,29 @@ describe('close and the back button', () => {
     expect(closedWith(fakes)).toEqual(['']);
   });
 
+  it('the back button closes the options screen above and leaves the booking screen usable', async () => {
+    const { screen, fakes } = await openScreen();
+    await typeNumber(screen, '1234');
+    expect(fakes.nav.pressBack()).toBe(true);
+    await settle();
+    expect(fakes.nav.openModals()).toEqual(['LivePage']);
+    expect(fakes.store.peek('BikeInfo')).toBe('');
+    await typeNumber(screen, '1234');
+    expect(fakes.nav.openModals()).toEqual(['LivePage', 'SpecificationPage']);
+  });
+
+  it('the back button waits while the checkout is open', async () => {
+    const { screen, fakes } = await openScreen();
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perDay', seating: 'single' });
+    fakes.nav.pressBack();
+    await settle();
+    expect(closedWith(fakes)).toEqual([]);
+    fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_ABCDEFGH12345678' });
+    await settle();
+    expect(closedWith(fakes)).toEqual(['1234']);
+  });
+
   it('reads the stored account as it is entered', async () => {
     const { screen } = await openScreen({ store: { AccountInfo: { userId: 'u-9', mobile: '9000000001' } } });
     expect(screen.AccountInfo).toEqual({ userId: 'u-9', mobile: '9000000001' });

@@ -89,7 +89,7 @@ export class LivePage implements ScreenLifecycle {
     this.showCamera();
     void this.readAccount();
     this.releaseBackButton?.();
-    this.releaseBackButton = this.services.nav.backButton(() => void this.close());
+    this.releaseBackButton = this.services.nav.backButton(() => this.onBackButton());
   }
 
   /** The camera goes with the screen: a scan still waiting stops, and the camera is let go. */
@@ -99,6 +99,20 @@ export class LivePage implements ScreenLifecycle {
     this.releaseBackButton = undefined;
     this.endScan();
     void this.releaseScanner();
+  }
+
+  /**
+   * The phone's back button closes this screen. While the options screen is open above, it closes
+   * that one instead, as its own Close does, so the booking goes on; while a payment or a ride start
+   * is under way it waits, so their answer still reaches this screen.
+   */
+  onBackButton(): void {
+    if (this.phase === 'options') {
+      void this.services.nav.closeModal({});
+      return;
+    }
+    if (this.phase === 'paying' || this.phase === 'starting') return;
+    void this.close();
   }
 
   showCamera(): void {
