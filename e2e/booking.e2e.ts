@@ -154,12 +154,13 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: new URL(`${name}.png`, SHOTS).pathname });
 }
 
-/** The booking screen has closed with the bike; the home screen shows its ride and links to that bike to switch it on. */
+/** The booking screen has closed with the bike; the home screen shows its ride and switches that bike on over the bridge. */
 async function expectRideCardFor({ page, bikeLinks }: Signed, bikeId: string): Promise<void> {
   await expect.poll(() => booking(page).count(), { timeout: 10000 }).toBe(0);
   await expect.poll(() => home(page).locator('.ride-card .bike-id').innerText(), { timeout: 10000 }).toBe(bikeId);
   const { bleAddress } = await fleetEntry(bikeId);
   await expect.poll(() => bikeLinks, { timeout: 15000 }).toContain(`/bluetooth/${bleAddress}`);
+  await expect.poll(() => home(page).locator('.ride-card .pause-trip').innerText(), { timeout: 15000 }).toBe('PAUSE TRIP');
 }
 
 describe('booking by the bike number', () => {
@@ -173,6 +174,8 @@ describe('booking by the bike number', () => {
     expect(await screen.locator('ion-title').innerText()).toBe('K A Z');
     expect(await screen.locator('.card-heading').innerText()).toBe('SCAN BIKE QR');
     expect(await screen.locator('.card-text').innerText()).toBe('Scan QR code or Enter Bike ID to start ride');
+    // Around the card the camera's picture shows: the screens beneath are out of sight.
+    expect(await page.locator('ion-nav').isVisible()).toBe(false);
     await expectAccessible(page, 'the booking screen');
     await shoot(page, 'booking-390x844');
 
@@ -187,6 +190,7 @@ describe('booking by the bike number', () => {
     await pressOnSlide(page, '.book-button');
 
     await expectRideCardFor(signed, bikeId);
+    expect(await home(page).locator('.ride-card').isVisible()).toBe(true);
     const start = sent.find((line) => line.startsWith(`PUT /kaz/v1/user/command/startRide/${rider.userId}`));
     expect(start).toContain(JSON.stringify({ bikeId, kilometer: 21 }));
     expect(sent.some((line) => line.includes('addAdvancePayment'))).toBe(false);

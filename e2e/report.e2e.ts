@@ -73,11 +73,16 @@ async function screenshots(page: Page, name: string): Promise<void> {
 }
 
 async function openReport(): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser, { geolocation: HERE, permissions: ['geolocation'] });
+  const context = await phoneContext(browser, { geolocation: HERE });
   await seedStore(context, { AccountInfo: { userId, mobile: MOBILE, name: 'Asha', email: 'asha@example.com', kyc: 'Done' }, signedOut: 0 });
   const page = await context.newPage();
   await page.goto(server.url);
   await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+  // Chromium's emulated position answers no new request while another page script watches it, so
+  // the home map's location watch is refused first; the report's own lookups then get answers.
+  await page.locator('.leaflet-container').waitFor();
+  await page.waitForTimeout(300);
+  await context.grantPermissions(['geolocation']);
   await activeScreen(page).getByRole('button', { name: 'REPORT' }).click();
   await reportScreen(page).waitFor();
   return { context, page };
@@ -101,7 +106,8 @@ describe('reporting a damaged bike against the reference backend', () => {
     const { context, page } = await openReport();
     const screen = reportScreen(page);
     const here = await addressAt(HERE);
-    await expect.poll(() => screen.locator('.location-field input').inputValue()).toBe(here);
+    // The phone's position comes first, then its address.
+    await expect.poll(() => screen.locator('.location-field input').inputValue(), { timeout: 10_000 }).toBe(here);
     expect(await screen.locator('.components ion-button').allInnerTexts()).toEqual(['Brakes', 'Tyre', 'Stand', 'Mirror', 'Wheel', 'Seat', 'No-QR', 'Lock', 'Battery']);
     expect(await screen.locator('.image-added').count()).toBe(0);
     await expectAccessible(page, 'the report screen as opened');
@@ -112,7 +118,7 @@ describe('reporting a damaged bike against the reference backend', () => {
     await context.setGeolocation(ELSEWHERE);
     await screen.getByRole('button', { name: 'Find my location' }).click();
     const elsewhere = await addressAt(ELSEWHERE);
-    await expect.poll(() => screen.locator('.location-field input').inputValue()).toBe(elsewhere);
+    await expect.poll(() => screen.locator('.location-field input').inputValue(), { timeout: 10_000 }).toBe(elsewhere);
 
     await screen.locator('.bike-field input').fill('1001');
     await screen.locator('.description-field textarea').fill('The front brake is loose and the lock sticks');

@@ -3,23 +3,52 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
+import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
 
 let browser: Browser;
+let server: ReferenceServer;
 let app: RunningApp;
+const userIds: Record<string, string> = {};
+
+/** Registers a rider with the reference backend, so the home screen behind the menu finds the account. */
+async function register(name: string, mobile: string, email: string): Promise<void> {
+  const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, mobile, email }),
+  });
+  userIds[mobile] = String(((await reply.json()) as { message: { userId: string | number } }).message.userId);
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  app = await serveBuiltApp(testSettings, '/kaz/');
+  server = await startReferenceServer();
+  await register('Asha Patil', '9876543210', 'asha@example.com');
+  await register('Ravi', '9000000001', 'r@example.com');
+  // The client under a path of its own, its backend on another origin.
+  app = await serveBuiltApp(() => testSettings(server.origin), '/kaz/');
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await server?.close();
 });
+
+/**
+ * No backend stands behind this app; the home screen asks one, so it is answered here: no ride
+ * runs, the fleet lists are empty, and the phone's push registration is taken.
+ */
+function backendReply(url: string): unknown {
+  if (url.includes('/user/getUser/')) return { status: 'success', user: { userId: 'u-1', demographics: { mobile: url.split('/').pop() }, liveFeed: { isStarted: 'False' } } };
+  if (url.includes('/bike/getBikesData')) return [];
+  return { status: 'success', message: [] };
+}
 
 async function openApp(store: Record<string, unknown> = {}): Promise<Page> {
   const context = await phoneContext(browser);
+  await context.route('**/kaz/v1/**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(backendReply(route.request().url())) }));
   await seedStore(context, store);
   const page = await context.newPage();
   await page.goto(app.url);
@@ -40,7 +69,7 @@ describe('start-up and side menu', () => {
 
   it('starts a signed-in rider on the home screen with the stored name, number and the "!" badge', async () => {
     const page = await openApp({
-      AccountInfo: { name: 'Asha Patil', userId: 'u-17', email: 'asha@example.com', mobile: '9876543210', kyc: 'Pending' },
+      AccountInfo: { name: 'Asha Patil', userId: userIds['9876543210'], email: 'asha@example.com', mobile: '9876543210', kyc: 'Pending' },
       signedOut: 0,
     });
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
@@ -68,7 +97,7 @@ describe('start-up and side menu', () => {
   });
 
   it('opens a chosen entry as the new root, closing the menu and leaving no way back', async () => {
-    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: 'u-2', email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
     expect(await page.locator('.menu-entry', { hasText: 'SETTINGS' }).locator('ion-badge').count()).toBe(0);
     await activeScreen(page).locator('ion-menu-button').click();
@@ -82,7 +111,7 @@ describe('start-up and side menu', () => {
   });
 
   it('makes a fresh instance when the entry of the screen already shown is chosen again', async () => {
-    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: 'u-2', email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
     const faqRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/kaz/v1/user/getFAQ/')) faqRequests.push(request.url());

@@ -7,6 +7,7 @@ import { SerialPortBikeLink } from './bike-link';
 import { NativeCheckout } from './checkout';
 import { PlatformGeocoder } from './geocoder';
 import { CameraPictures } from './pictures';
+import { PreferencesStore } from './store';
 import { MlKitQrScanner } from './qr-scanner';
 
 class NativeAppInfo implements AppInfo {
@@ -31,5 +32,5 @@ class NativeSplash implements Splash {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout() };
+  return { ...services, store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout() };
 }

@@ -94,7 +94,12 @@ describe('LeafletMapView', () => {
     expect([marker?.style.width, marker?.style.height]).toEqual(['36px', '45px']);
     expect(container.querySelectorAll('b')).toHaveLength(0);
     marker?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
-    expect(taps).toEqual([3]);
+    marker?.dispatchEvent(new KeyboardEvent('keypress', { bubbles: true, key: 'Enter' }));
+    marker?.dispatchEvent(new KeyboardEvent('keypress', { bubbles: true, key: 'a' }));
+    expect(taps).toEqual([3, 3]);
+    await view.addMarkers([{ ...STATION, index: 4, position: { lat: 18.46, lng: 73.86 }, layer: 1 }], () => undefined);
+    const [low, high] = [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].map((picture) => Number(picture.style.zIndex));
+    expect((high ?? 0) - (low ?? 0)).toBeGreaterThan(50000);
   });
 
   it(`draws up to ${MARKER_ELEMENT_LIMIT} markers as elements, and a larger batch on one canvas`, async () => {

@@ -1,10 +1,9 @@
 import type { BackButtonEvent, ComponentRef } from '@ionic/core';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
-import { modalController } from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
 import type { ViewDelegate } from '../../app/keyed-views';
 import type { ScreenName } from '../../app/screen-names';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
+import { overlayControllers } from './lazy-overlays';
 
 export type ScreenLoader = (name: ScreenName) => Promise<Component>;
 
@@ -67,7 +66,7 @@ export class IonicNavigation implements Navigation {
     const component = await this.load(name);
     const delegate = this.modalViews;
     if (!delegate) throw new Error('The modal host is not mounted yet.');
-    defineModalElement();
+    (await overlayControllers()).defineModalElement();
     const modal = document.createElement('ion-modal');
     // Read once as the modal loads; it names the dialog for screen readers.
     modal.setAttribute('aria-label', MODAL_LABELS[name] ?? name);
@@ -79,7 +78,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async closeModal(value?: unknown): Promise<void> {
-    await modalController.dismiss(value);
+    await (await overlayControllers()).modalController.dismiss(value);
   }
 
   rootName(): ScreenName | undefined {

@@ -17,12 +17,12 @@ import { BrowserPosition } from './position';
 import { BrowserPush } from './push';
 import { AppRootMarkers } from './root-markers';
 import { browserScannerParts, WebQrScanner } from './qr-scanner';
-import { PreferencesStore } from './store';
+import { LocalStorageStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
-  const store = new PreferencesStore();
+  const store = new LocalStorageStore();
   const random = new SystemRandomness();
   const services: Services = {
     settings,
