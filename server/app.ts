@@ -3,6 +3,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { bikeBridge } from './bikes/bridge.ts';
 import { clientFiles } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
@@ -43,6 +44,17 @@ export interface ServerOptions {
   publicHosts?: readonly string[];
   /** Serve the demo pages under /dev; default KAZ_DEMO, else on. */
   demo?: boolean;
+  /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
+  simSpeed?: number;
+}
+
+/** KAZ_SIM_SPEED, a positive number; unset or empty means real time. */
+function simSpeedFromEnvironment(): number {
+  const text = process.env.KAZ_SIM_SPEED;
+  if (text === undefined || text.trim() === '') return 1;
+  const speed = Number(text);
+  if (!Number.isFinite(speed) || speed <= 0) throw new RangeError(`KAZ_SIM_SPEED must be a positive number, not "${text}"`);
+  return speed;
 }
 
 const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -63,8 +75,8 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 /**
  * The reference backend: the operator protocol under /kaz/v1, the stand-ins for the SMS gateway
- * and the reverse geocoder, and the built client. The bike bridge (/bluetooth/<address>) joins as
- * one more module registered below, next to the others, with the same store.
+ * and the reverse geocoder, the bike bridge (/bluetooth/<address>) with its simulated bikes, and
+ * the built client.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.clock ?? Date.now;
@@ -74,7 +86,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicHosts: options.publicHosts ?? environment.publicHosts,
   };
   mkdirSync(options.dataDir, { recursive: true });
-  const store = openStore(join(options.dataDir, 'kaz.sqlite'), now);
+  const store = openStore(join(options.dataDir, 'kaz.sqlite'), now, options.simSpeed ?? simSpeedFromEnvironment());
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -115,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     listMessages: options.demo ?? environment.demo,
   });
+
+  await bikeBridge(app, store);
 
   await clientFiles(app, options.clientDir ?? join(REPO_ROOT, 'dist'), (request) => publicHostOf(request, originPolicy));
   return app;

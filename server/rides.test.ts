@@ -1,7 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { distanceKm } from './geo.ts';
 import { DAY_MS } from './pricing.ts';
-import { LOG_INTERVAL_MS } from './ridePath.ts';
 import { registerRider, startTestServer, type TestServer } from './test/harness.ts';
 
 const MINUTE = 60_000;
@@ -147,43 +145,6 @@ describe('refusals', () => {
 });
 
 describe('location logs', () => {
-  const logs = async (since: number, bikeId = '1001') =>
-    (await call('GET', `/locationLogs/getBikesLogs/${bikeId}/${since}/0`)).body.message as { lat: number; lng: number }[];
-
-  it('grow by one position every few seconds of a running ride, starting at the bike', async () => {
-    const start = await bike('1001');
-    await startRide();
-    const startTime = server.clock.time;
-    expect(await logs(startTime)).toEqual([{ lat: start.lat, lng: start.lng }]);
-    server.clock.advance(4 * LOG_INTERVAL_MS);
-    const path = await logs(startTime);
-    expect(path).toHaveLength(5);
-    server.clock.advance(LOG_INTERVAL_MS);
-    const longer = await logs(startTime);
-    expect(longer.slice(0, 5)).toEqual(path);
-    expect(longer).toHaveLength(6);
-    expect(distanceKm(longer[0] ?? start, longer[5] ?? start)).toBeGreaterThan(0.01);
-  });
-
-  it('hold only the positions since the start time asked for', async () => {
-    await startRide();
-    const startTime = server.clock.time;
-    server.clock.advance(10 * LOG_INTERVAL_MS);
-    expect(await logs(startTime + 5 * LOG_INTERVAL_MS)).toHaveLength(6);
-    expect(await logs(server.clock.time + 1)).toEqual([]);
-  });
-
-  it('stop growing when the ride ends, and a new ride starts its own path', async () => {
-    await startRide();
-    const firstStart = server.clock.time;
-    server.clock.advance(3 * LOG_INTERVAL_MS);
-    await stopRide();
-    server.clock.advance(10 * LOG_INTERVAL_MS);
-    expect(await logs(firstStart)).toHaveLength(4);
-    await startRide();
-    expect(await logs(server.clock.time)).toHaveLength(1);
-  });
-
   it('are an error for a bike that does not exist', async () => {
     expect((await call('GET', '/locationLogs/getBikesLogs/9999/0/0')).statusCode).toBe(404);
   });

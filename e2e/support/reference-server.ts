@@ -8,6 +8,8 @@ export interface ReferenceServer {
   /** Where the built client is served, e.g. http://127.0.0.1:PORT/ */
   url: string;
   origin: string;
+  /** The server's data folder: the database and the uploaded photos. */
+  dataDir: string;
   /** The newest code the SMS emulator sent to this ten-digit number. */
   latestOtp(mobile: string): Promise<string>;
   close(): Promise<void>;
@@ -24,6 +26,7 @@ export async function startReferenceServer(): Promise<ReferenceServer> {
   return {
     url: `${origin}/`,
     origin,
+    dataDir,
     async latestOtp(mobile: string): Promise<string> {
       const response = await fetch(`${origin}/dev/sms`);
       const messages = (await response.json()) as { mobile: string; otp: string }[];

@@ -19,7 +19,7 @@ const live = useLiveServer();
 describe('sign-in and registration', () => {
   it('getUser of a number without an account is a failure, also at sign-in', async () => {
     expect(await getUser(http, live.server.baseUrl, MOBILE)).toEqual({ kind: 'failure', detail: 'The server answered with HTTP status 404' });
-    expect((await getUser(http, live.server.baseUrl, MOBILE, { atSignIn: true })).kind).toBe('failure');
+    expect((await getUser(http, live.server.baseUrl, MOBILE, { unreadableAsRefusal: true })).kind).toBe('failure');
   });
 
   it('registerNewUser creates the account once', async () => {
@@ -32,7 +32,7 @@ describe('sign-in and registration', () => {
   });
 
   it('getUser reads the account, without and with a running ride', async () => {
-    expect(await getUser(http, live.server.baseUrl, MOBILE, { atSignIn: true })).toEqual({
+    expect(await getUser(http, live.server.baseUrl, MOBILE, { unreadableAsRefusal: true })).toEqual({
       kind: 'success',
       value: { userId, demographics: { name: '', email: '', mobile: MOBILE, kyc: '' }, liveFeed: { isStarted: false } },
     });
@@ -44,7 +44,7 @@ describe('sign-in and registration', () => {
   });
 
   it.each([
-    ['getUser', () => getUser(http, live.dead, MOBILE, { atSignIn: true })],
+    ['getUser', () => getUser(http, live.dead, MOBILE, { unreadableAsRefusal: true })],
     ['registerNewUser', () => registerNewUser(http, live.dead, MOBILE, {})],
   ])('%s without a server is a failure', async (_name, call) => {
     const outcome = await call();

@@ -24,6 +24,12 @@ describe('bike reports', () => {
     expect((await uploadReportImage(http, live.server.baseUrl, 42, jpegPhoto())).kind).toBe('failure');
   });
 
+  it('reportBike files a report that names no rider', async () => {
+    const { userId: _left, ...anonymous } = report;
+    const filed = await reportBike(http, live.server.baseUrl, anonymous);
+    expect(filed).toEqual({ kind: 'success', value: { reportId: expect.any(Number) } });
+  });
+
   it('reportBike is a failure for a report the server cannot take, or without a server', async () => {
     expect((await reportBike(http, live.server.baseUrl, { ...report, description: 'x'.repeat(2001) })).kind).toBe('failure');
     expect((await reportBike(http, live.dead, report)).kind).toBe('failure');

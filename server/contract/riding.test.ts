@@ -3,8 +3,12 @@ import { findUser, registerNewUser } from '../../src/backend/account.ts';
 import { getBikesData, getBikesLogs, getBikesStatus, getStations } from '../../src/backend/fleet.ts';
 import { sameId } from '../../src/backend/ids.ts';
 import { addAdvancePayment, updatePaymentStatus } from '../../src/backend/payment.ts';
+import WebSocket from 'ws';
 import { startRide, stopRide } from '../../src/backend/ride.ts';
-import { LOG_INTERVAL_MS } from '../ridePath.ts';
+import { WebSocketBikeLink, type BridgeSocket } from '../../src/platform/web/bike-link.ts';
+import { frameAddress, relayFrame } from '../../src/ride/bike-link.ts';
+import { pathLength } from '../../src/ride/distance.ts';
+import { LOG_INTERVAL_MS } from '../bikes/travel.ts';
 import { fetchHttp as http } from '../test/fetchHttp.ts';
 import { useLiveServer } from './live.ts';
 
@@ -74,18 +78,31 @@ describe('a ride', () => {
     expect(onAccepted).not.toHaveBeenCalled();
   });
 
-  it('runs from start to bill, with a growing location log', async () => {
+  it('runs from start to bill: the client\'s frame switches the bike on, and its log grows while it rides', async () => {
     expect(await startRide(http, live.server.baseUrl, userId, '1001')).toEqual({ kind: 'success', value: { bikeId: '1001' } });
     const startTime = live.server.clock.time;
     expect(await availability('1001')).toBe(false);
+    const bikes = await getBikesData(http, live.server.baseUrl);
+    const bleAddress = bikes.kind === 'success' ? bikes.value.find((bike) => sameId(bike.bikeId, '1001'))?.bleAddress : undefined;
+
+    const link = new WebSocketBikeLink(live.server.baseUrl.replace(/^http/, 'ws') + '/bluetooth', (url) => new WebSocket(url) as unknown as BridgeSocket);
+    let closeLink: () => void = () => undefined;
+    await new Promise<void>((resolve, reject) => {
+      closeLink = link.connect(bleAddress ?? '', { next: resolve, error: (message) => reject(new Error(message)) });
+    });
+    const answer = new Promise<string>((resolve, reject) => link.subscribe('\n', { next: resolve, error: (message) => reject(new Error(message)) }));
+    await link.write(relayFrame('1001', frameAddress(bleAddress ?? '') ?? '', 'AC'));
+    expect(await answer).toBe('ON\n');
 
     const first = await getBikesLogs(http, live.server.baseUrl, '1001', startTime);
-    live.server.clock.advance(3 * LOG_INTERVAL_MS);
+    live.server.clock.advance(30 * LOG_INTERVAL_MS);
     const later = await getBikesLogs(http, live.server.baseUrl, '1001', startTime);
     expect(first.kind === 'success' && first.value).toHaveLength(1);
-    expect(later.kind === 'success' && later.value).toHaveLength(4);
+    expect(later.kind === 'success' && later.value).toHaveLength(31);
+    expect(later.kind === 'success' && pathLength(later.value)).toBe(0.6);
+    closeLink();
 
-    live.server.clock.advance(4 * 60_000);
+    live.server.clock.advance(4 * 60_000 - 27 * LOG_INTERVAL_MS);
     const onAccepted = vi.fn();
     const bill = await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0.2, rating: { count: 5, description: 'Excellent' } }, onAccepted);
     expect(bill).toEqual({ kind: 'success', value: { response: 5, coupon: '' } });

@@ -7,6 +7,7 @@ export interface BikeRow {
   lng: number;
   remaining_km: number;
   is_available: 0 | 1;
+  relay_on: 0 | 1;
 }
 
 export interface StationRow {
@@ -17,18 +18,18 @@ export interface StationRow {
 }
 
 export function fleetRepository(db: Db) {
-  const bikes = db.prepare<[], BikeRow>(
-    'SELECT bike_id, ble_address, lat, lng, remaining_km, is_available FROM bikes ORDER BY bike_id',
-  );
-  const bike = db.prepare<[string], BikeRow>(
-    'SELECT bike_id, ble_address, lat, lng, remaining_km, is_available FROM bikes WHERE bike_id = ?',
-  );
+  const columns = 'bike_id, ble_address, lat, lng, remaining_km, is_available, relay_on';
+  const bikes = db.prepare<[], BikeRow>(`SELECT ${columns} FROM bikes ORDER BY bike_id`);
+  const bike = db.prepare<[string], BikeRow>(`SELECT ${columns} FROM bikes WHERE bike_id = ?`);
+  const bikeByAddress = db.prepare<[string], BikeRow>(`SELECT ${columns} FROM bikes WHERE ble_address = ? COLLATE NOCASE`);
   const setAvailable = db.prepare<[0 | 1, string]>('UPDATE bikes SET is_available = ? WHERE bike_id = ?');
   const stations = db.prepare<[], StationRow>('SELECT station_id, name, lat, lng FROM stations ORDER BY station_id');
 
   return {
     bikes: (): BikeRow[] => bikes.all(),
     bike: (bikeId: string): BikeRow | undefined => bike.get(bikeId),
+    /** The bike whose module has this hardware address (colon form, any case). */
+    bikeByAddress: (address: string): BikeRow | undefined => bikeByAddress.get(address),
     setAvailable: (bikeId: string, available: boolean): void => {
       setAvailable.run(available ? 1 : 0, bikeId);
     },

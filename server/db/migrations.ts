@@ -117,6 +117,17 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
       );
     `),
   seedDemoData,
+  // The bikes' relays, and how far each running ride's simulated travel has been worked out.
+  (db) =>
+    db.exec(`
+      ALTER TABLE bikes ADD COLUMN relay_on INTEGER NOT NULL DEFAULT 0 CHECK (relay_on IN (0, 1));
+      ALTER TABLE rides ADD COLUMN ridden_ms REAL NOT NULL DEFAULT 0;
+      ALTER TABLE rides ADD COLUMN simulated_until INTEGER;
+      ALTER TABLE rides ADD COLUMN range_at_start_km REAL;
+      UPDATE rides SET range_at_start_km = (SELECT remaining_km FROM bikes WHERE bikes.bike_id = rides.bike_id)
+        WHERE end_time IS NULL;
+      CREATE INDEX location_logs_by_ride ON location_logs (ride_id, logged_at);
+    `),
 ];
 
 /** Applies the migrations that the database has not seen yet. */

@@ -1,6 +1,6 @@
 import type { Position } from '../geo.ts';
 import { PER_DAY_CHARGE, amountOwed, startedMinutes, type RideType } from '../pricing.ts';
-import { LOG_INTERVAL_MS, nextPosition, positionsDue } from '../ridePath.ts';
+import type { TravelSimulation } from '../bikes/travel.ts';
 import type { Db } from './database.ts';
 import type { FleetRepository } from './fleet.ts';
 
@@ -33,7 +33,7 @@ export type PaymentResult = 'paid' | 'no such ride' | 'already paid' | 'transact
 
 const RIDE_COLUMNS = 'ride_id, user_id, bike_id, ride_type, start_time, end_time, minutes, charge, payment_status';
 
-export function ridesRepository(db: Db, fleet: FleetRepository, now: () => number) {
+export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSimulation, now: () => number) {
   const runningOfUser = db.prepare<[string], RideRow>(
     `SELECT ${RIDE_COLUMNS} FROM rides WHERE user_id = ? AND end_time IS NULL`,
   );
@@ -70,28 +70,12 @@ export function ridesRepository(db: Db, fleet: FleetRepository, now: () => numbe
   const markPaid = db.prepare<[string, string]>(
     "UPDATE rides SET payment_status = 'Paid', payment_transaction_id = ? WHERE ride_id = ?",
   );
-  const lastLog = db.prepare<[string], { lat: number; lng: number; count: number }>(
-    `SELECT lat, lng, (SELECT COUNT(*) FROM location_logs AS earlier WHERE earlier.ride_id = latest.ride_id) AS count
-     FROM location_logs AS latest WHERE ride_id = ? ORDER BY id DESC LIMIT 1`,
-  );
   const insertLog = db.prepare<[string, string, number, number, number]>(
     'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
   );
-  const logsSince = db.prepare<[string, number], Position>(
-    'SELECT lat, lng FROM location_logs WHERE bike_id = ? AND logged_at >= ? ORDER BY logged_at, id',
+  const logsOfRideSince = db.prepare<[string, number], Position>(
+    'SELECT lat, lng FROM location_logs WHERE ride_id = ? AND logged_at >= ? ORDER BY logged_at, id',
   );
-
-  /** Writes the simulated positions of a ride that are due by `until` (see ridePath.ts). */
-  function logTravel(ride: RideRow, until: number): void {
-    const last = lastLog.get(ride.ride_id);
-    if (!last) return;
-    const due = positionsDue(ride.start_time, until);
-    let position: Position = { lat: last.lat, lng: last.lng };
-    for (let index = last.count; index < due; index += 1) {
-      position = nextPosition(position, ride.ride_id, index);
-      insertLog.run(ride.ride_id, ride.bike_id, ride.start_time + index * LOG_INTERVAL_MS, position.lat, position.lng);
-    }
-  }
 
   return {
     runningRideOf: (userId: string): RideRow | undefined => runningOfUser.get(userId),
@@ -109,6 +93,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, now: () => numbe
       if (advance) useAdvance.run(rideId, advance.payment_id);
       fleet.setAvailable(bikeId, false);
       insertLog.run(rideId, bikeId, startTime, bike.lat, bike.lng);
+      travel.begin(rideId);
       const ride = byId.get(rideId);
       if (!ride) throw new Error(`ride ${rideId} vanished while starting`);
       return { kind: 'started', ride };
@@ -119,7 +104,8 @@ export function ridesRepository(db: Db, fleet: FleetRepository, now: () => numbe
       const running = runningOfUser.get(userId);
       if (!running) return { kind: 'no ride' };
       const endTime = now();
-      logTravel(running, endTime);
+      // The bike stops where its travel has brought it, and stays off until the next ride switches it on.
+      travel.switchRelay(running.bike_id, false, endTime);
       const duration = endTime - running.start_time;
       const owed = amountOwed(running.ride_type, duration);
       // A per-day ride within its day shows what the advance paid; anything owed is paid later.
@@ -158,11 +144,15 @@ export function ridesRepository(db: Db, fleet: FleetRepository, now: () => numbe
       return 'paid';
     }),
 
-    /** The bike's logged positions since `since`, after logging what its running ride has travelled. */
+    /**
+     * The positions of the bike's running ride since `since` (at the earliest its start), in the
+     * order travelled; none without a running ride.
+     */
     positionsSince: db.transaction((bikeId: string, since: number): Position[] => {
       const running = runningOfBike.get(bikeId);
-      if (running) logTravel(running, now());
-      return logsSince.all(bikeId, since);
+      if (!running) return [];
+      travel.advanceBike(bikeId);
+      return logsOfRideSince.all(running.ride_id, Math.max(since, running.start_time));
     }),
   };
 }

@@ -1,3 +1,4 @@
+import { travelSimulation } from '../bikes/travel.ts';
 import { contentRepository } from './content.ts';
 import { openDatabase } from './database.ts';
 import { fleetRepository } from './fleet.ts';
@@ -5,14 +6,16 @@ import { reportsRepository } from './reports.ts';
 import { ridesRepository } from './rides.ts';
 import { usersRepository } from './users.ts';
 
-/** Everything the server keeps, over one database file. */
-export function openStore(file: string, now: () => number) {
+/** Everything the server keeps, over one database file; `simSpeed` speeds up the simulated bikes. */
+export function openStore(file: string, now: () => number, simSpeed = 1) {
   const db = openDatabase(file);
   const fleet = fleetRepository(db);
+  const travel = travelSimulation(db, now, simSpeed);
   return {
     users: usersRepository(db, now),
     fleet,
-    rides: ridesRepository(db, fleet, now),
+    travel,
+    rides: ridesRepository(db, fleet, travel, now),
     reports: reportsRepository(db, now),
     content: contentRepository(db),
     close: () => db.close(),

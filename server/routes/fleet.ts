@@ -11,10 +11,16 @@ const logsParams = object({
 });
 
 export function fleetRoutes(app: FastifyInstance, { store }: BackendContext): void {
-  const { fleet, rides } = store;
+  const { fleet, rides, travel } = store;
+
+  /** The fleet as it stands now: bikes on a ride have travelled, and lost range, since the last look. */
+  const currentBikes = () => {
+    travel.advanceAll();
+    return fleet.bikes();
+  };
 
   app.get('/bike/getBikesData', async () =>
-    fleet.bikes().map((bike) => ({
+    currentBikes().map((bike) => ({
       bikeId: bike.bike_id,
       isAvailable: bike.is_available === 1 ? 'True' : 'False',
       bleAddress: bike.ble_address,
@@ -26,7 +32,7 @@ export function fleetRoutes(app: FastifyInstance, { store }: BackendContext): vo
 
   app.get('/bike/getBikesStatus', async () => ({
     status: 'success',
-    message: fleet.bikes().map((bike) => ({ bikeId: bike.bike_id, remainingKm: bike.remaining_km })),
+    message: currentBikes().map((bike) => ({ bikeId: bike.bike_id, remainingKm: bike.remaining_km })),
   }));
 
   app.get('/station/getStations', async () => ({

@@ -7,7 +7,8 @@ import type { BackendContext } from './context.ts';
 
 const COMPONENTS = ['Brakes', 'Tyre', 'Stand', 'Mirror', 'Wheel', 'Seat', 'No-QR', 'Lock', 'Battery'];
 
-const reportBody = object({
+// userId may be left out: a client that knows no account yet still files the report.
+const reportBody = { ...object({
   userId: text(64),
   bikeNumber: text(64),
   location: object({ address: text(500), latlon: text(64) }),
@@ -18,10 +19,10 @@ const reportBody = object({
     uniqueItems: true,
     maxItems: COMPONENTS.length,
   },
-});
+}), required: ['bikeNumber', 'location', 'description', 'damagedComponents'] };
 
 interface ReportBody {
-  userId: string;
+  userId?: string;
   bikeNumber: string;
   location: { address: string; latlon: string };
   description: string;
@@ -32,7 +33,7 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir }: Backen
   const { reports } = store;
 
   app.post<{ Body: ReportBody }>('/report/reportBike', { schema: { body: reportBody } }, async (request) => {
-    const { userId, bikeNumber, location, description, damagedComponents } = request.body;
+    const { userId = '', bikeNumber, location, description, damagedComponents } = request.body;
     const reportId = reports.create({
       reporter: userId,
       bikeNumber,

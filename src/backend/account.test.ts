@@ -51,7 +51,7 @@ describe('getUser', () => {
   ];
   it.each(unreadable)('reads %s as a failure, and at sign-in as refused', async (_name, answer) => {
     expect((await getUser(new ScriptedHttp(answer), BASE, '9876543210')).kind).toBe('failure');
-    expect(await getUser(new ScriptedHttp(answer), BASE, '9876543210', { atSignIn: true })).toEqual({
+    expect(await getUser(new ScriptedHttp(answer), BASE, '9876543210', { unreadableAsRefusal: true })).toEqual({
       kind: 'refused',
       status: undefined,
     });
@@ -61,12 +61,12 @@ describe('getUser', () => {
     [{ status: 404, body: '{"status":"failure"}' }],
     [{ noReply: 'offline' }],
   ])('stays a failure at sign-in when no readable 2xx reply came (%j)', async (answer) => {
-    expect((await getUser(new ScriptedHttp(answer), BASE, '9876543210', { atSignIn: true })).kind).toBe('failure');
+    expect((await getUser(new ScriptedHttp(answer), BASE, '9876543210', { unreadableAsRefusal: true })).kind).toBe('failure');
   });
 
   it('passes another status through', async () => {
     const http = new ScriptedHttp(jsonReply({ status: 'blocked' }));
-    expect(await getUser(http, BASE, '9876543210', { atSignIn: true })).toEqual({ kind: 'refused', status: 'blocked' });
+    expect(await getUser(http, BASE, '9876543210', { unreadableAsRefusal: true })).toEqual({ kind: 'refused', status: 'blocked' });
   });
 });
 

@@ -95,14 +95,15 @@ function readUser(envelope: JsonRecord): UserReply {
 
 /**
  * GET getUser for a mobile number. A number without an account is answered with an HTTP error
- * status, so it arrives as a failure. With `atSignIn`, a 2xx reply that cannot be read counts as
- * 'refused' (status undefined) rather than 'failure', so only a real failure leads to registration.
+ * status, so it arrives as a failure. With `unreadableAsRefusal`, a 2xx reply that cannot be read
+ * counts as 'refused' (status undefined) rather than 'failure': at sign-in only a real failure leads
+ * to registration, and on the home screen only a real failure falls back to the stored booking.
  */
 export async function getUser(
   http: HttpClient,
   baseUrl: string,
   mobile: string,
-  options: { atSignIn?: boolean } = {},
+  options: { unreadableAsRefusal?: boolean } = {},
 ): Promise<Outcome<UserReply>> {
   const received = await receive(http, {
     kind: 'request',
@@ -110,7 +111,7 @@ export async function getUser(
   });
   if (received.kind === 'failure') return received;
   const outcome = readEnvelope(received.body, readUser);
-  return outcome.kind === 'failure' && options.atSignIn ? refused(undefined) : outcome;
+  return outcome.kind === 'failure' && options.unreadableAsRefusal ? refused(undefined) : outcome;
 }
 
 /** POST registerNewUser: `name` and `email` are sent as "". */

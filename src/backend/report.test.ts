@@ -23,8 +23,19 @@ describe('reportBike', () => {
     });
   });
 
-  it('is a failure without reportId', async () => {
-    expect((await reportBike(new ScriptedHttp(jsonReply({ status: 'success', message: {} })), BASE, report)).kind).toBe('failure');
+  it.each<[string, unknown]>([
+    ['a message without it', { status: 'success', message: {} }],
+    ['no message', { status: 'success' }],
+    ['a reply that is no object', ['x']],
+  ])('reads no reportId from %s, and is still a readable reply', async (_name, reply) => {
+    expect(await reportBike(new ScriptedHttp(jsonReply(reply)), BASE, report)).toEqual({ kind: 'success', value: { reportId: undefined } });
+  });
+
+  it('leaves userId out when no account is known, and fails on a reply that is not JSON', async () => {
+    const http = new ScriptedHttp({ status: 200, body: 'Report received' });
+    const { userId: _left, ...anonymous } = report;
+    expect((await reportBike(http, BASE, anonymous)).kind).toBe('failure');
+    expect(JSON.parse(http.requests[0]?.body ?? '')).not.toHaveProperty('userId');
   });
 });
 

@@ -1,6 +1,6 @@
 import type { HttpClient } from '../platform/http.ts';
-import { requireId, requireRecord } from './fields.ts';
-import type { Id } from './ids.ts';
+import { isRecord } from './fields.ts';
+import { readId, type Id } from './ids.ts';
 import type { Outcome } from './outcome.ts';
 import { endpointUrl } from './paths.ts';
 import { jsonRequest, requestWithoutStatus, uploadPhoto } from './reply.ts';
@@ -9,8 +9,8 @@ import { jsonRequest, requestWithoutStatus, uploadPhoto } from './reply.ts';
 export type DamagedComponent = 'Brakes' | 'Tyre' | 'Stand' | 'Mirror' | 'Wheel' | 'Seat' | 'No-QR' | 'Lock' | 'Battery';
 
 export interface BikeReport {
-  /** The rider's mobile number (not the backend's `userId`). */
-  userId: string;
+  /** The rider's mobile number (not the backend's `userId`); left out when no account is known. */
+  userId?: string;
   bikeNumber: string;
   location: {
     /** "" when none. */
@@ -23,10 +23,11 @@ export interface BikeReport {
 }
 
 export interface ReportedBike {
-  reportId: Id;
+  /** Undefined when the reply names none: only a report with a photo needs it. */
+  reportId: Id | undefined;
 }
 
-/** POST reportBike; the reply is used for its `reportId` whatever its `status`. */
+/** POST reportBike; any JSON reply is read, for its `reportId`, whatever its `status`. */
 export function reportBike(http: HttpClient, baseUrl: string, report: BikeReport): Promise<Outcome<ReportedBike>> {
   const request = jsonRequest('POST', endpointUrl(baseUrl, '/kaz/v1/report/reportBike'), {
     userId: report.userId,
@@ -36,8 +37,8 @@ export function reportBike(http: HttpClient, baseUrl: string, report: BikeReport
     damagedComponents: report.damagedComponents,
   });
   return requestWithoutStatus(http, request, (json) => {
-    const message = requireRecord(requireRecord(json, 'the reply').message, 'message');
-    return { reportId: requireId(message.reportId, 'message.reportId') };
+    const message = isRecord(json) ? json.message : undefined;
+    return { reportId: isRecord(message) ? readId(message.reportId) : undefined };
   });
 }
 

@@ -135,6 +135,8 @@ export interface PlatformReady {
 
 export interface StatusBar {
   styleDefault(): Promise<void>;
+  /** Colours the bar's background, e.g. "#fdffff". */
+  backgroundColorByHexString(colour: string): Promise<void>;
 }
 
 export interface Splash {

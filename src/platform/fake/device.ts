@@ -46,8 +46,12 @@ export class FakePlatform implements PlatformReady {
 
 export class FakeStatusBar implements StatusBar {
   styled = 0;
+  readonly backgroundColours: string[] = [];
   async styleDefault(): Promise<void> {
     this.styled += 1;
+  }
+  async backgroundColorByHexString(colour: string): Promise<void> {
+    this.backgroundColours.push(colour);
   }
 }
 

@@ -4,8 +4,10 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import type { AppInfo, Services, Splash, StatusBar } from '../ports';
 import { SerialPortBikeLink } from './bike-link';
+import { NativeCheckout } from './checkout';
 import { PlatformGeocoder } from './geocoder';
 import { CameraPictures } from './pictures';
+import { MlKitQrScanner } from './qr-scanner';
 
 class NativeAppInfo implements AppInfo {
   async versionNumber(): Promise<string> {
@@ -17,6 +19,9 @@ class NativeStatusBar implements StatusBar {
   async styleDefault(): Promise<void> {
     await CapacitorStatusBar.setStyle({ style: Style.Default });
   }
+  async backgroundColorByHexString(colour: string): Promise<void> {
+    await CapacitorStatusBar.setBackgroundColor({ color: colour });
+  }
 }
 
 class NativeSplash implements Splash {
@@ -26,5 +31,5 @@ class NativeSplash implements Splash {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink() };
+  return { ...services, appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout() };
 }

@@ -40,9 +40,18 @@ export class DocumentReady implements PlatformReady {
   }
 }
 
-/** Browsers have no status bar or splash screen of the app's own. */
+/** Browsers have no status bar of the app's own; the page's theme colour tints the browser's bar where it has one. */
 export class NoStatusBar implements StatusBar {
   async styleDefault(): Promise<void> {}
+  async backgroundColorByHexString(colour: string): Promise<void> {
+    let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+    if (!meta) {
+      meta = document.createElement('meta');
+      meta.name = 'theme-color';
+      document.head.appendChild(meta);
+    }
+    meta.content = colour;
+  }
 }
 
 export class NoSplash implements Splash {

@@ -25,7 +25,8 @@ export class IonicOverlays implements Overlays {
   }
 
   async message(text: string): Promise<void> {
-    const alert = await alertController.create({ message: text, buttons: ['OK'] });
+    // Without a title of its own, the box is named by its text for screen readers.
+    const alert = await alertController.create({ message: text, buttons: ['OK'], htmlAttributes: { 'aria-label': text } });
     await alert.present();
     await alert.onDidDismiss();
   }

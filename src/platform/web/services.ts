@@ -4,9 +4,11 @@ import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { WebSocketBikeLink } from './bike-link';
+import { WebCheckout } from './checkout';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
+import { LeafletMaps } from './maps';
 import { IonicNavigation, type ScreenLoader } from './navigation';
 import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
@@ -14,13 +16,9 @@ import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
 import { BrowserPush } from './push';
 import { AppRootMarkers } from './root-markers';
+import { browserScannerParts, WebQrScanner } from './qr-scanner';
 import { PreferencesStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
-import {
-  UnavailableCheckout,
-  UnavailableMaps,
-  UnavailableQrScanner,
-} from './unavailable';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
@@ -41,12 +39,12 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     links: new WindowLinks(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
-    maps: new UnavailableMaps(),
+    maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition()),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
-    qr: new UnavailableQrScanner(),
+    qr: new WebQrScanner(browserScannerParts(new SystemClock())),
     pictures: new BrowserPictures(),
-    checkout: new UnavailableCheckout(),
+    checkout: new WebCheckout(settings.checkoutMode, random),
     push: new BrowserPush(store, random),
     permissions: new BrowserPermissions(),
     clock: new SystemClock(),

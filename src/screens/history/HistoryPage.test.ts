@@ -66,6 +66,18 @@ describe('entering the history', () => {
     expect(fakes.overlays.alerts).toEqual([]);
   });
 
+  it.each<[string, object, string]>([
+    ['startTime as a number', { startTime: MARCH_14, start_time: JANUARY_10 }, '14/3'],
+    ['startTime as a text of digits', { startTime: String(MARCH_14) }, '14/3'],
+    ['start_time when startTime is 0', { startTime: 0, start_time: JANUARY_10 }, '10/1'],
+    ['start_time when startTime is empty', { startTime: '', start_time: String(JANUARY_10) }, '10/1'],
+    ['start_time when startTime is absent', { start_time: JANUARY_10 }, '10/1'],
+    ['a dash when neither is usable', { startTime: 0, start_time: 'yesterday' }, '–'],
+  ])('dates a ride by %s', async (_, times, date) => {
+    const { screen } = await shownHistory({ findUser: history({ ...UNPAID, startTime: undefined, ...times }) });
+    expect(screen.PastRides.map((row) => row.date)).toEqual([date]);
+  });
+
   it('fetches the list anew on every entering, and an empty list leaves no rows', async () => {
     const { screen, fakes } = await shownHistory();
     fakes.http.once('/findUser/', history());

@@ -167,7 +167,7 @@ export class LoginPage implements ScreenLifecycle {
    * without an account with an error status, and an unreadable 2xx reply counts as a refusal.
    */
   async validateLogin(): Promise<RiderLookup> {
-    const outcome = await getUser(this.services.http, this.BASE_URL, this.phoneNumber, { atSignIn: true });
+    const outcome = await getUser(this.services.http, this.BASE_URL, this.phoneNumber, { unreadableAsRefusal: true });
     if (outcome.kind === 'success') return { kind: 'existing', user: outcome.value };
     return outcome.kind === 'failure' ? { kind: 'new' } : { kind: 'unanswered' };
   }

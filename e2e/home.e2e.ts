@@ -1,0 +1,273 @@
+import { mkdir } from 'node:fs/promises';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { expectAccessible } from './support/a11y';
+import { activeScreen } from './support/app';
+import { launchBrowser, phoneContext, seedStore } from './support/browser';
+import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+
+const SHOTS = new URL('./artifacts/home/', import.meta.url);
+
+let browser: Browser;
+let server: ReferenceServer;
+
+beforeAll(async () => {
+  await mkdir(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  server = await startReferenceServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+interface Rider {
+  account: Record<string, string>;
+  userId: string;
+}
+
+interface FreeBike {
+  bikeId: string;
+  bleAddress: string;
+}
+
+async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+  const reply = await fetch(`${server.origin}/kaz/v1/${path}`, {
+    method,
+    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+  });
+  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
+  return (await reply.json()) as T;
+}
+
+async function registerRider(mobile: string): Promise<Rider> {
+  const name = 'Ravi Kulkarni';
+  const email = 'ravi@example.com';
+  const registered = await api<{ message: { userId: string | number } }>('POST', 'user/registerNewUser/', { name, mobile, email });
+  const userId = String(registered.message.userId);
+  return { userId, account: { name, userId, email, mobile, kyc: 'Done' } };
+}
+
+/** A free bike of the seeded fleet, a different one on each call. */
+const taken = new Set<string>();
+async function takeFreeBike(): Promise<FreeBike> {
+  const bikes = await api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
+  const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
+  if (!bike) throw new Error('No free bike left in the seeded fleet.');
+  taken.add(String(bike.bikeId));
+  return { bikeId: String(bike.bikeId), bleAddress: bike.bleAddress };
+}
+
+/** Starts a ride through the backend, as the booking screen does once the options are chosen. */
+async function startRide(rider: Rider, bike: FreeBike): Promise<void> {
+  await api('PUT', `user/command/startRide/${encodeURIComponent(rider.userId)}`, { bikeId: bike.bikeId, kilometer: 21 });
+}
+
+async function signedIn(rider: Rider, booking?: FreeBike, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, { viewport: size, geolocation: { latitude: 18.46396, longitude: 73.867586 }, permissions: ['geolocation'] });
+  await seedStore(context, {
+    AccountInfo: rider.account,
+    signedOut: 0,
+    ...(booking ? { BikeInfo: booking, RideType: 'perMinute', SeatingType: 'single' } : {}),
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+async function openHome(page: Page): Promise<void> {
+  await page.goto(server.url);
+  await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+}
+
+const home = (page: Page) => activeScreen(page);
+const rideCard = (page: Page) => home(page).locator('.ride-card');
+const bookRideCard = (page: Page) => home(page).locator('.book-ride-card');
+
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: new URL(`${name}.png`, SHOTS).pathname });
+}
+
+/** Whether an element lies wholly inside the window. */
+function insideWindow(page: Page, selector: string): Promise<boolean> {
+  return home(page)
+    .locator(selector)
+    .evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      return box.top >= 0 && box.left >= 0 && box.bottom <= window.innerHeight && box.right <= window.innerWidth;
+    });
+}
+
+describe('the home screen without a ride', () => {
+  it.each([
+    ['390x844', { width: 390, height: 844 }],
+    ['320x568', { width: 320, height: 568 }],
+  ])('shows the heading and the book-ride card with UNLOCK, LOCATE and REPORT (%s)', async (label, size) => {
+    const rider = await registerRider(label === '390x844' ? '9800000001' : '9800000002');
+    const { context, page } = await signedIn(rider, undefined, size);
+    await openHome(page);
+    await expect.poll(() => bookRideCard(page).count()).toBe(1);
+    expect(await home(page).locator('.home-heading').innerText()).toBe('BOOK A RIDE');
+    expect(await home(page).locator('ion-title').first().innerText()).toBe('K A Z');
+    expect((await bookRideCard(page).locator('.control').allInnerTexts()).map((text) => text.trim())).toEqual(['LOCATE', 'UNLOCK', 'REPORT']);
+    expect(await rideCard(page).count()).toBe(0);
+    expect(await insideWindow(page, '.book-ride-card')).toBe(true);
+    await expectAccessible(page, `the idle home screen at ${label}`);
+    await shoot(page, `idle-${label}`);
+
+    await bookRideCard(page).locator('.report').click();
+    await expect.poll(() => page.locator('ion-modal [data-screen="ReportPage"]').count()).toBe(1);
+    await context.close();
+  });
+});
+
+describe('the home screen during a ride', () => {
+  it('brings the ride card back after a reload, with the bike id and its figures', async () => {
+    const rider = await registerRider('9800000003');
+    const bike = await takeFreeBike();
+    await startRide(rider, bike);
+    const { context, page } = await signedIn(rider, bike);
+    await openHome(page);
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    const card = rideCard(page);
+    expect(await card.locator('.figure-caption').allInnerTexts()).toEqual(['BATTERY', 'DISTANCE', 'RIDE TIME']);
+    await expect.poll(() => card.locator('.battery-figure').innerText()).toMatch(/^\d+\.\d%$/);
+    expect(await card.locator('.range-figure').innerText()).toMatch(/^\d+\.\d\d kms$/);
+    expect(await card.locator('.pause-trip').innerText()).toBe('RESUME TRIP');
+    expect(await bookRideCard(page).count()).toBe(0);
+    await expectAccessible(page, 'the ride card with the bike off');
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await shoot(page, 'ride-off-320x568');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    await page.reload();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    await context.close();
+  });
+
+  it('shows the message and the stored booking\'s card when the backend cannot be reached', async () => {
+    const rider = await registerRider('9800000004');
+    const bike = await takeFreeBike();
+    const { context, page } = await signedIn(rider, bike);
+    await context.route('**/kaz/v1/**', (route) => route.abort('internetdisconnected'));
+    await openHome(page);
+    const message = page.locator('ion-alert').last();
+    await expect.poll(() => message.textContent()).toContain('Please check your internet connection.');
+    await expectAccessible(page, 'the no-connection message over the home screen');
+    await message.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    const card = rideCard(page);
+    expect(await card.locator('.range-figure').innerText()).toBe('1.00 kms');
+    expect(await card.locator('.battery-figure').innerText()).toBe('2.0%');
+    expect(await card.locator('.status-text').innerText()).toBe('Please find nearest station for battery swap');
+    expect(await card.locator('.call-support').innerText()).toContain('Call Support');
+    await expectAccessible(page, 'the fallback ride card');
+    await context.close();
+  });
+});
+
+/** The figure the ride card shows for the distance, in whole kilometres. */
+async function distanceShown(page: Page): Promise<number> {
+  return Number((await rideCard(page).locator('.distance-figure').innerText()).replace('KM', ''));
+}
+
+/** The number of points of the route line on the map (0 when there is none). */
+function routePoints(page: Page): Promise<number> {
+  return home(page)
+    .locator('#map_canvas path.leaflet-interactive, #map_canvas path')
+    .evaluateAll((paths) => Math.max(0, ...paths.map((path) => (path.getAttribute('d') ?? '').split(/[LM]/).length - 1)));
+}
+
+async function tapAlertButton(page: Page, label: string): Promise<void> {
+  await page.locator('ion-alert').last().locator('button', { hasText: label }).click();
+}
+
+/** Types the bike's four digits into the booking screen's boxes and picks a per-minute single-seat ride. */
+async function bookThroughUnlock(page: Page, bikeId: string): Promise<void> {
+  await bookRideCard(page).locator('.unlock').click();
+  const booking = page.locator('ion-modal [data-screen="LivePage"]');
+  await expect.poll(() => booking.count()).toBe(1);
+  for (const [index, digit] of [...bikeId].entries()) {
+    await booking.locator(`.box-${index + 1} input`).pressSequentially(digit);
+  }
+  const options = page.locator('ion-modal [data-screen="SpecificationPage"]');
+  await expect.poll(() => options.count()).toBe(1);
+  await options.locator('.offering-perMinute').click();
+  await options.locator('.next-button').click();
+  await options.locator('.seating-single').click();
+  await options.locator('.book-button').click();
+  await options.locator('.understand-button').click();
+  await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+}
+
+describe('a ride from UNLOCK to the bill', () => {
+  it('switches the bike on, measures the distance and the route, pauses, resumes, ends with a rating and shows the bill over the history', async () => {
+    const rider = await registerRider('9800000005');
+    const bike = await takeFreeBike();
+    const { context, page } = await signedIn(rider);
+    await openHome(page);
+    await expect.poll(() => bookRideCard(page).count()).toBe(1);
+    await bookThroughUnlock(page, bike.bikeId);
+
+    // The card is there at once; the bike's "ON" over the bridge turns RESUME TRIP into PAUSE TRIP.
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
+    await expect.poll(() => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLIonToastElement).message)).toContain('Bike is ');
+    await expect.poll(() => distanceShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    const routeWhileOn = await routePoints(page);
+    expect(routeWhileOn).toBeGreaterThan(1);
+    await expect.poll(() => routePoints(page), { timeout: 15_000 }).toBeGreaterThan(routeWhileOn);
+    await expectAccessible(page, 'the ride card with the bike on');
+    await shoot(page, 'ride-390x844');
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await shoot(page, 'ride-320x568');
+    await page.setViewportSize({ width: 390, height: 844 });
+
+    // PAUSE TRIP: the bike answers "OFF", the card offers RESUME TRIP and the distance stands still.
+    await rideCard(page).locator('.pause-trip').click();
+    await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('RESUME TRIP');
+    await page.waitForTimeout(2500);
+    const paused = await distanceShown(page);
+    const pausedRoute = await routePoints(page);
+    await page.waitForTimeout(4500);
+    expect(await distanceShown(page)).toBe(paused);
+    expect(await routePoints(page)).toBe(pausedRoute);
+    await rideCard(page).locator('.pause-trip').click();
+    await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
+
+    // END TRIP: the confirmation, the rating, then the bill in front of the history.
+    await rideCard(page).locator('.end-trip').click();
+    await expect.poll(() => page.locator('ion-alert').last().textContent()).toContain('End Ride?');
+    await expectAccessible(page, 'the end-ride confirmation');
+    await tapAlertButton(page, 'End');
+    const rating = page.locator('ion-modal [data-screen="RatePage"]');
+    await expect.poll(() => rating.count()).toBe(1);
+    expect(await rating.locator('.rate-face').getAttribute('src')).toBe('assets/imgs/rate-us/5.svg');
+    await expectAccessible(page, 'the rating screen');
+    await shoot(page, 'rating-390x844');
+    await rating.locator('.star').nth(3).click();
+    expect(await rating.locator('.feedback-field input').inputValue()).toBe('Am Happy using it!');
+    expect(await rating.locator('.star.highlighted').count()).toBe(4);
+    await page.setViewportSize({ width: 320, height: 568 });
+    await shoot(page, 'rating-320x568');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await rating.locator('.give-feedback').click();
+
+    const bill = page.locator('ion-alert', { hasText: 'Ride Bill' });
+    await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
+    expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
+    await expectAccessible(page, 'the bill over the history');
+    await shoot(page, 'bill-390x844');
+    await bill.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => bill.count()).toBe(0);
+
+    const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
+    expect(stored).toEqual(['""', '""', '""']);
+    await context.close();
+  });
+});

@@ -1,0 +1,129 @@
+/**
+ * Simulated travel of the bikes on a ride. A bike moves only while its relay is on during a running
+ * ride, at a riding pace along the demo streets, logging a position every LOG_INTERVAL_MS of riding
+ * and losing range with every kilometre; with its range used up it stands still.
+ *
+ * Nothing ticks: each ride remembers how long it has ridden and up to which moment that was
+ * worked out, and every reader (the logs, the fleet lists, a relay switch, the end of the ride)
+ * first brings it up to the present. The log therefore holds the same positions, with the same
+ * times, whether it was polled every second or not at all.
+ */
+import type { Db } from '../db/database.ts';
+import type { Position } from '../geo.ts';
+import { buildStreetGraph, positionsAlong } from './network.ts';
+import { DEMO_STREETS } from './streets.ts';
+
+/** Riding time between two logged positions. */
+export const LOG_INTERVAL_MS = 5000;
+export const RIDING_SPEED_KMH = 15;
+/** A forgotten ride stops after this much riding, which bounds its log. */
+export const MAX_RIDING_MS = 12 * 60 * 60 * 1000;
+
+const KM_PER_MS = RIDING_SPEED_KMH / 3_600_000;
+
+interface TravelRow {
+  ride_id: string;
+  bike_id: string;
+  start_time: number;
+  ridden_ms: number;
+  simulated_until: number;
+  range_km: number;
+  relay_on: 0 | 1;
+  start_lat: number;
+  start_lng: number;
+}
+
+const TRAVEL_SELECT = `
+  SELECT r.ride_id, r.bike_id, r.start_time, r.ridden_ms,
+         COALESCE(r.simulated_until, r.start_time) AS simulated_until,
+         COALESCE(r.range_at_start_km, b.remaining_km) AS range_km,
+         b.relay_on,
+         COALESCE((SELECT l.lat FROM location_logs AS l WHERE l.ride_id = r.ride_id ORDER BY l.id LIMIT 1), b.lat) AS start_lat,
+         COALESCE((SELECT l.lng FROM location_logs AS l WHERE l.ride_id = r.ride_id ORDER BY l.id LIMIT 1), b.lng) AS start_lng
+  FROM rides AS r JOIN bikes AS b ON b.bike_id = r.bike_id
+  WHERE r.end_time IS NULL`;
+
+/** Kilometres are kept to the metre. */
+const toMetre = (km: number): number => Math.round(km * 1000) / 1000;
+
+/**
+ * `speed` multiplies the simulated clock (KAZ_SIM_SPEED): at 10, a real second is ten seconds of riding.
+ */
+export function travelSimulation(db: Db, now: () => number, speed: number) {
+  if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`The simulation speed must be a positive number, not ${speed}.`);
+  const graph = buildStreetGraph(DEMO_STREETS);
+
+  const runningRides = db.prepare<[], TravelRow>(TRAVEL_SELECT);
+  const runningRideOfBike = db.prepare<[string], TravelRow>(`${TRAVEL_SELECT} AND r.bike_id = ?`);
+  const insertLog = db.prepare<[string, string, number, number, number]>(
+    'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
+  );
+  const saveRide = db.prepare<[number, number, string]>('UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ?');
+  const moveBike = db.prepare<[number, number, number, string]>(
+    'UPDATE bikes SET lat = ?, lng = ?, remaining_km = ? WHERE bike_id = ?',
+  );
+  const setRelay = db.prepare<[0 | 1, string]>('UPDATE bikes SET relay_on = ? WHERE bike_id = ?');
+  const beginRide = db.prepare<[string]>(
+    `UPDATE rides SET ridden_ms = 0, simulated_until = start_time,
+       range_at_start_km = (SELECT remaining_km FROM bikes WHERE bikes.bike_id = rides.bike_id)
+     WHERE ride_id = ?`,
+  );
+
+  function advance(ride: TravelRow, until: number): void {
+    const elapsed = until - ride.simulated_until;
+    if (elapsed <= 0) return;
+    if (ride.relay_on !== 1) {
+      saveRide.run(ride.ridden_ms, until, ride.ride_id);
+      return;
+    }
+    const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + elapsed * speed);
+    const kmAfter = (ms: number): number => Math.max(0, Math.min(ms * KM_PER_MS, ride.range_km));
+    const logged: { ms: number; km: number }[] = [];
+    let lastKm = kmAfter(ride.ridden_ms);
+    for (let index = Math.floor(ride.ridden_ms / LOG_INTERVAL_MS) + 1; index * LOG_INTERVAL_MS <= riddenMs; index += 1) {
+      // A bike that has used up its range stands still and has nothing new to log.
+      if (lastKm >= ride.range_km) break;
+      const ms = index * LOG_INTERVAL_MS;
+      lastKm = kmAfter(ms);
+      logged.push({ ms, km: lastKm });
+    }
+    const nowKm = kmAfter(riddenMs);
+    const start: Position = { lat: ride.start_lat, lng: ride.start_lng };
+    const positions = positionsAlong(graph, ride.ride_id, start, [...logged.map((entry) => entry.km), nowKm]);
+    logged.forEach((entry, index) => {
+      const position = positions[index] as Position;
+      const loggedAt = Math.round(ride.simulated_until + (entry.ms - ride.ridden_ms) / speed);
+      insertLog.run(ride.ride_id, ride.bike_id, loggedAt, position.lat, position.lng);
+    });
+    const here = positions[positions.length - 1] as Position;
+    moveBike.run(here.lat, here.lng, toMetre(ride.range_km - nowKm), ride.bike_id);
+    saveRide.run(riddenMs, until, ride.ride_id);
+  }
+
+  return {
+    /** Sets the travel of a ride that has just started (its first log is the bike's position). */
+    begin(rideId: string): void {
+      beginRide.run(rideId);
+    },
+
+    /** Brings the running ride of the bike, if any, up to `until`. */
+    advanceBike(bikeId: string, until: number = now()): void {
+      const ride = runningRideOfBike.get(bikeId);
+      if (ride) advance(ride, until);
+    },
+
+    /** Brings every running ride up to `until`. */
+    advanceAll: db.transaction((until: number = now()): void => {
+      for (const ride of runningRides.all()) advance(ride, until);
+    }),
+
+    /** Switches the bike's relay at `at`; the ride so far is worked out under the old state first. */
+    switchRelay: db.transaction((bikeId: string, on: boolean, at: number = now()): void => {
+      const ride = runningRideOfBike.get(bikeId);
+      if (ride) advance(ride, at);
+      setRelay.run(on ? 1 : 0, bikeId);
+    }),
+  };
+}
+
+export type TravelSimulation = ReturnType<typeof travelSimulation>;

@@ -1,0 +1,152 @@
+/**
+ * The map in browsers, on Leaflet. This module (with Leaflet and its styles) is loaded only when a
+ * map is created, so it stays out of the start-up bundle.
+ *
+ * What raster maps cannot do is left out here: the camera has no tilt, and the style rules cannot
+ * recolour drawn tiles; only the land colour of the style shows, where no tiles are drawn. The
+ * compass, indoor-level picker, map toolbar and my-location button are Google Maps controls with no
+ * Leaflet counterpart (LOCATE on the home screen does what the button does); the zoom buttons and
+ * the location dot are drawn.
+ */
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import './info-window.css';
+import { backgroundColour } from '../../map/light-maps';
+import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapView, PositionService, Unsubscribe } from '../ports';
+import { MarkerCanvas } from './marker-canvas';
+
+/** Up to this many markers in one batch are tappable `<img>` markers; more are drawn on a canvas. */
+export const MARKER_ELEMENT_LIMIT = 500;
+const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false };
+const LOCATION_DOT: L.CircleMarkerOptions = { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false };
+/** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
+const MOVE_GRACE_MS = 500;
+
+const toLeaflet = (position: LatLng): L.LatLngTuple => [position.lat, position.lng];
+
+export class LeafletMapView implements MapView {
+  private readonly map: L.Map;
+  private readonly markerLayer: L.LayerGroup;
+  private readonly canvases: MarkerCanvas[] = [];
+  private route: L.Polyline | undefined;
+  private locationDot: L.CircleMarker | undefined;
+  private lastPosition: LatLng | undefined;
+  private readonly watchers = new Set<(position: LatLng) => void>();
+  private watchId: number | undefined;
+
+  constructor(
+    container: HTMLElement,
+    options: MapCreateOptions,
+    tilesUrl: string,
+    private readonly position: PositionService,
+  ) {
+    this.map = L.map(container, {
+      center: toLeaflet(options.camera.target),
+      zoom: options.camera.zoom,
+      zoomControl: options.controls.zoom,
+      attributionControl: tilesUrl !== '',
+    });
+    const land = backgroundColour(options.styles);
+    if (land) container.style.background = land;
+    if (tilesUrl !== '') L.tileLayer(tilesUrl, { maxZoom: 19 }).addTo(this.map);
+    this.markerLayer = L.layerGroup().addTo(this.map);
+    if (options.controls.myLocation) this.startWatching();
+  }
+
+  async clear(): Promise<void> {
+    this.map.closePopup();
+    this.markerLayer.clearLayers();
+    for (const canvas of this.canvases.splice(0)) canvas.remove();
+  }
+
+  async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
+    if (markers.length > MARKER_ELEMENT_LIMIT) {
+      const canvas = new MarkerCanvas(markers, onTap);
+      canvas.addTo(this.map);
+      this.canvases.push(canvas);
+      return;
+    }
+    for (const marker of markers) {
+      const { url, width, height } = marker.icon;
+      const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] });
+      L.marker(toLeaflet(marker.position), { icon, alt: marker.label, title: marker.label, keyboard: true })
+        .on('click', () => onTap(marker.index))
+        .addTo(this.markerLayer);
+    }
+  }
+
+  async openInfoWindow({ at, html, size, onLinkTap }: InfoWindowOptions): Promise<void> {
+    const content = document.createElement('div');
+    content.className = 'kaz-info-content';
+    content.style.width = size.width;
+    content.style.height = size.height;
+    content.innerHTML = html;
+    content.addEventListener('click', (event) => {
+      const link = event.target instanceof Element ? event.target.closest('a[href]') : null;
+      if (!link) return;
+      event.preventDefault();
+      onLinkTap(link.getAttribute('href') ?? '');
+    });
+    const width = content.style.width ? parseFloat(content.style.width) : undefined;
+    L.popup({ className: 'kaz-info-window', offset: [0, 7 - at.icon.height], maxWidth: width, minWidth: width, autoPanPadding: [16, 96] })
+      .setLatLng(toLeaflet(at.position))
+      .setContent(content)
+      .openOn(this.map);
+  }
+
+  /** Tilt has no meaning on a flat raster map and is left out. */
+  moveCamera(camera: MapCamera & { durationMs: number }): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(grace);
+        this.map.off('moveend', done);
+        resolve();
+      };
+      const grace = setTimeout(done, camera.durationMs + MOVE_GRACE_MS);
+      this.map.once('moveend', done);
+      this.map.flyTo(toLeaflet(camera.target), camera.zoom, { duration: camera.durationMs / 1000 });
+    });
+  }
+
+  async myLocation(): Promise<LatLng> {
+    if (this.lastPosition) return this.lastPosition;
+    const position = await this.position.currentPosition();
+    this.showPosition(position);
+    return position;
+  }
+
+  watchMyLocation(onPosition: (position: LatLng) => void): Unsubscribe {
+    this.watchers.add(onPosition);
+    return () => this.watchers.delete(onPosition);
+  }
+
+  async showRoute(points: readonly LatLng[]): Promise<void> {
+    this.route?.remove();
+    this.route = points.length > 0 ? L.polyline(points.map(toLeaflet), ROUTE_STYLE).addTo(this.map) : undefined;
+  }
+
+  destroy(): void {
+    if (this.watchId !== undefined) navigator.geolocation.clearWatch(this.watchId);
+    this.watchId = undefined;
+    this.watchers.clear();
+    this.map.remove();
+  }
+
+  /** The location dot follows the browser's position; each fix is also handed to the watchers. */
+  private startWatching(): void {
+    if (!('geolocation' in navigator)) return;
+    this.watchId = navigator.geolocation.watchPosition(
+      (fix) => this.showPosition({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
+      // No position, no dot: LOCATE asks again and does nothing when it fails.
+      () => undefined,
+      { enableHighAccuracy: true },
+    );
+  }
+
+  private showPosition(position: LatLng): void {
+    this.lastPosition = position;
+    if (this.locationDot) this.locationDot.setLatLng(toLeaflet(position));
+    else this.locationDot = L.circleMarker(toLeaflet(position), LOCATION_DOT).addTo(this.map);
+    for (const watcher of this.watchers) watcher(position);
+  }
+}
