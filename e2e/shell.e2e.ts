@@ -36,19 +36,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-/**
- * No backend stands behind this app; the home screen asks one, so it is answered here: no ride
- * runs, the fleet lists are empty, and the phone's push registration is taken.
- */
-function backendReply(url: string): unknown {
-  if (url.includes('/user/getUser/')) return { status: 'success', user: { userId: 'u-1', demographics: { mobile: url.split('/').pop() }, liveFeed: { isStarted: 'False' } } };
-  if (url.includes('/bike/getBikesData')) return [];
-  return { status: 'success', message: [] };
-}
-
 async function openApp(store: Record<string, unknown> = {}): Promise<Page> {
   const context = await phoneContext(browser);
-  await context.route('**/kaz/v1/**', (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify(backendReply(route.request().url())) }));
   await seedStore(context, store);
   const page = await context.newPage();
   await page.goto(app.url);
