@@ -1,5 +1,6 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue';
 
 // Ionic's per-component modules only define their element; without this hint every component that
 // @ionic/vue re-exports would land in the start-up bundle, used or not.
@@ -9,7 +10,8 @@ export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static server.
   base: './',
   // Pictures are named by their path under public/, never bundled as modules.
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  // Each Ionic wrapper in its own module, so it loads with the screens that use it (see the plugin).
+  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   build: {
     outDir: 'dist',

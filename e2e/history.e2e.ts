@@ -155,6 +155,23 @@ function alertText(page: Page): Promise<string> {
   return page.locator('ion-alert').last().innerText().catch(() => '');
 }
 
+describe('the history without its list', () => {
+  it('shows "Server Error" over the header row when findUser cannot be reached', async () => {
+    const rider = await riderWithRides('9812300006', [{ bikeId: '1001', paid: false }]);
+    const page = await signedInPage(rider);
+    await page.context().route('**/kaz/v1/user/findUser/**', (route) => route.abort('internetdisconnected'));
+    const screen = await openHistoryFromMenu(page);
+    await expect.poll(() => alertText(page)).toContain('Server Error');
+    expect(await alertText(page)).toContain('ATTENTION');
+    expect(await screen.locator('th').allInnerTexts()).toEqual(['Ride ID', 'Date', 'Usage', 'Payment']);
+    expect(await screen.locator('.ride-row').count()).toBe(0);
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await settle(page);
+    await expectAccessible(page, 'the history whose list could not be fetched');
+    await page.context().close();
+  });
+});
+
 describe('paying a past ride from the history', () => {
   it('"Pay" in the checkout records the payment, reloads the list and confirms with "Payment Done!"', async () => {
     const rider = await riderWithRides('9812300003', [{ bikeId: '1001', paid: false }]);

@@ -14,7 +14,8 @@ let server: ReferenceServer;
 beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   browser = await launchBrowser();
-  server = await startReferenceServer();
+  // The simulated bikes ride a hundred times faster, so a ride covers kilometres in seconds.
+  server = await startReferenceServer({ simSpeed: 100 });
 });
 
 afterAll(async () => {
@@ -113,8 +114,8 @@ describe('the home screen without a ride', () => {
     expect((await bookRideCard(page).locator('.control').allInnerTexts()).map((text) => text.trim())).toEqual(['LOCATE', 'UNLOCK', 'REPORT']);
     expect(await rideCard(page).count()).toBe(0);
     expect(await insideWindow(page, '.book-ride-card')).toBe(true);
-    await expectAccessible(page, `the idle home screen at ${label}`);
     await shoot(page, `idle-${label}`);
+    await expectAccessible(page, `the idle home screen at ${label}`);
 
     await bookRideCard(page).locator('.report').click();
     await expect.poll(() => page.locator('ion-modal [data-screen="ReportPage"]').count()).toBe(1);
@@ -165,6 +166,14 @@ describe('the home screen during a ride', () => {
     expect(await card.locator('.status-text').innerText()).toBe('Please find nearest station for battery swap');
     expect(await card.locator('.call-support').innerText()).toContain('Call Support');
     await expectAccessible(page, 'the fallback ride card');
+    // The phone's push registration cannot reach the backend either.
+    const serverError = page.locator('ion-alert', { hasText: 'Server Error' });
+    await expect.poll(() => serverError.count()).toBe(1);
+    await serverError.locator('button', { hasText: 'OK' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    await page.setViewportSize({ width: 320, height: 568 });
+    expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await shoot(page, 'fallback-320x568');
     await context.close();
   });
 });
@@ -174,11 +183,11 @@ async function distanceShown(page: Page): Promise<number> {
   return Number((await rideCard(page).locator('.distance-figure').innerText()).replace('KM', ''));
 }
 
-/** The number of points of the route line on the map (0 when there is none). */
-function routePoints(page: Page): Promise<number> {
+/** The drawn length of the route line on the map, in screen pixels (0 when there is none). */
+function routeLength(page: Page): Promise<number> {
   return home(page)
-    .locator('#map_canvas path.leaflet-interactive, #map_canvas path')
-    .evaluateAll((paths) => Math.max(0, ...paths.map((path) => (path.getAttribute('d') ?? '').split(/[LM]/).length - 1)));
+    .locator('#map_canvas path.ride-route')
+    .evaluateAll((paths) => paths.reduce((total, path) => total + (path as SVGPathElement).getTotalLength(), 0));
 }
 
 async function tapAlertButton(page: Page, label: string): Promise<void> {
@@ -195,12 +204,47 @@ async function bookThroughUnlock(page: Page, bikeId: string): Promise<void> {
   }
   const options = page.locator('ion-modal [data-screen="SpecificationPage"]');
   await expect.poll(() => options.count()).toBe(1);
-  await options.locator('.offering-perMinute').click();
-  await options.locator('.next-button').click();
-  await options.locator('.seating-single').click();
-  await options.locator('.book-button').click();
-  await options.locator('.understand-button').click();
+  // Each button slides the next card in; a card is tapped once it is the one in view.
+  const inView = (selector: string) => options.locator(`.swiper-slide-active ${selector}`);
+  await inView('.offering-perMinute').click();
+  await inView('.next-button').click();
+  await inView('.seating-single').click();
+  // Single seating books at once; only a double seat is warned first.
+  await inView('.book-button').click();
   await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+}
+
+
+/** END TRIP, "End", four stars on the rating screen, then the bill in front of the history. */
+async function endRideWithRating(page: Page): Promise<void> {
+  // END TRIP: the confirmation, the rating, then the bill in front of the history.
+  await rideCard(page).locator('.end-trip').click();
+  await expect.poll(() => page.locator('ion-alert').last().textContent()).toContain('End Ride?');
+  await expectAccessible(page, 'the end-ride confirmation');
+  await tapAlertButton(page, 'End');
+  const rating = page.locator('ion-modal [data-screen="RatePage"]');
+  await expect.poll(() => rating.count()).toBe(1);
+  expect(await rating.locator('.rate-face').getAttribute('src')).toBe('assets/imgs/rate-us/5.svg');
+  await shoot(page, 'rating-390x844');
+  await expectAccessible(page, 'the rating screen');
+  await rating.locator('.star').nth(3).click();
+  expect(await rating.locator('.feedback-field input').inputValue()).toBe('Am Happy using it!');
+  expect(await rating.locator('.star.highlighted').count()).toBe(4);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await shoot(page, 'rating-320x568');
+  await page.setViewportSize({ width: 390, height: 844 });
+  await rating.locator('.give-feedback').click();
+
+  const bill = page.locator('ion-alert', { hasText: 'Ride Bill' });
+  await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
+  expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
+  await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
+  // Once the history has slid in, the home screen beneath it is hidden.
+  await expect.poll(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
+  await expectAccessible(page, 'the bill over the history');
+  await shoot(page, 'bill-390x844');
+  await bill.locator('button', { hasText: 'OK' }).click();
+  await expect.poll(() => bill.count()).toBe(0);
 }
 
 describe('a ride from UNLOCK to the bill', () => {
@@ -217,9 +261,9 @@ describe('a ride from UNLOCK to the bill', () => {
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
     await expect.poll(() => page.locator('ion-toast').last().evaluate((toast) => (toast as HTMLIonToastElement).message)).toContain('Bike is ');
     await expect.poll(() => distanceShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
-    const routeWhileOn = await routePoints(page);
+    const routeWhileOn = await routeLength(page);
     expect(routeWhileOn).toBeGreaterThan(1);
-    await expect.poll(() => routePoints(page), { timeout: 15_000 }).toBeGreaterThan(routeWhileOn);
+    await expect.poll(() => routeLength(page), { timeout: 15_000 }).toBeGreaterThan(routeWhileOn);
     await expectAccessible(page, 'the ride card with the bike on');
     await shoot(page, 'ride-390x844');
     await page.setViewportSize({ width: 320, height: 568 });
@@ -227,47 +271,46 @@ describe('a ride from UNLOCK to the bill', () => {
     await shoot(page, 'ride-320x568');
     await page.setViewportSize({ width: 390, height: 844 });
 
+    // A reload mid-ride brings the card back from the backend, and the stored "on" keeps measuring.
+    const beforeReload = await distanceShown(page);
+    await page.reload();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    expect(await rideCard(page).locator('.pause-trip').innerText()).toBe('PAUSE TRIP');
+    await expect.poll(() => distanceShown(page), { timeout: 15_000 }).toBeGreaterThan(beforeReload);
+
     // PAUSE TRIP: the bike answers "OFF", the card offers RESUME TRIP and the distance stands still.
     await rideCard(page).locator('.pause-trip').click();
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('RESUME TRIP');
     await page.waitForTimeout(2500);
     const paused = await distanceShown(page);
-    const pausedRoute = await routePoints(page);
+    const pausedRoute = await routeLength(page);
     await page.waitForTimeout(4500);
     expect(await distanceShown(page)).toBe(paused);
-    expect(await routePoints(page)).toBe(pausedRoute);
+    expect(await routeLength(page)).toBe(pausedRoute);
     await rideCard(page).locator('.pause-trip').click();
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
 
-    // END TRIP: the confirmation, the rating, then the bill in front of the history.
-    await rideCard(page).locator('.end-trip').click();
-    await expect.poll(() => page.locator('ion-alert').last().textContent()).toContain('End Ride?');
-    await expectAccessible(page, 'the end-ride confirmation');
-    await tapAlertButton(page, 'End');
-    const rating = page.locator('ion-modal [data-screen="RatePage"]');
-    await expect.poll(() => rating.count()).toBe(1);
-    expect(await rating.locator('.rate-face').getAttribute('src')).toBe('assets/imgs/rate-us/5.svg');
-    await expectAccessible(page, 'the rating screen');
-    await shoot(page, 'rating-390x844');
-    await rating.locator('.star').nth(3).click();
-    expect(await rating.locator('.feedback-field input').inputValue()).toBe('Am Happy using it!');
-    expect(await rating.locator('.star.highlighted').count()).toBe(4);
-    await page.setViewportSize({ width: 320, height: 568 });
-    await shoot(page, 'rating-320x568');
-    await page.setViewportSize({ width: 390, height: 844 });
-    await rating.locator('.give-feedback').click();
-
-    const bill = page.locator('ion-alert', { hasText: 'Ride Bill' });
-    await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
-    expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
-    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
-    await expectAccessible(page, 'the bill over the history');
-    await shoot(page, 'bill-390x844');
-    await bill.locator('button', { hasText: 'OK' }).click();
-    await expect.poll(() => bill.count()).toBe(0);
-
+    await endRideWithRating(page);
     const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
     expect(stored).toEqual(['""', '""', '""']);
+    await context.close();
+  });
+});
+
+describe('the end of a ride', () => {
+  it('ends a running ride near a station with a rating, shows the bill over the history and clears the booking', async () => {
+    const rider = await registerRider('9800000006');
+    const bike = await takeFreeBike();
+    await startRide(rider, bike);
+    const { context, page } = await signedIn(rider, bike);
+    await openHome(page);
+    await expect.poll(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
+    await endRideWithRating(page);
+    const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
+    expect(stored).toEqual(['""', '""', '""']);
+    const rides = await api<{ user: { rideInformation: { pastRides: unknown[] } } }>('GET', `user/findUser/${encodeURIComponent(rider.userId)}`);
+    expect(rides.user.rideInformation.pastRides).toHaveLength(1);
     await context.close();
   });
 });

@@ -13,15 +13,19 @@ let browser: Browser;
 let server: ReferenceServer;
 let userId: string;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  server = await startReferenceServer();
+async function register(mobile: string, name = '', email = ''): Promise<string> {
   const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: '', mobile: MOBILE, email: '', deviceInfo: {} }),
+    body: JSON.stringify({ name, mobile, email, deviceInfo: {} }),
   });
-  userId = ((await reply.json()) as { message: { userId: string } }).message.userId;
+  return ((await reply.json()) as { message: { userId: string } }).message.userId;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startReferenceServer();
+  userId = await register(MOBILE);
 });
 
 afterAll(async () => {
@@ -155,8 +159,11 @@ describe('account settings against the reference backend', () => {
 
   it('a file that is no picture changes nothing; a failed upload offers "Error! Re-upload"; clearing a name shows both marks', async () => {
     const context = await phoneContext(browser);
-    await seedStore(context, { AccountInfo: { userId: 'KU999999', mobile: '9000000009', name: 'Ravi', email: 'ravi@example.com' }, signedOut: 0 });
+    const other = await register('9000000009', 'Ravi', 'ravi@example.com');
+    await seedStore(context, { AccountInfo: { userId: other, mobile: '9000000009', name: 'Ravi', email: 'ravi@example.com' }, signedOut: 0 });
     const page = await context.newPage();
+    // The backend is out of reach for uploads only.
+    await page.route('**/upload/GovernmentIdentity', (route) => route.abort('connectionrefused'));
     await page.goto(server.url);
     await expect.poll(() => screenName(page)).toBe('HomePage');
     await openSettings(page);
@@ -167,7 +174,6 @@ describe('account settings against the reference backend', () => {
     await page.waitForTimeout(500);
     expect(await screen.locator('.kyc-button').innerText()).toBe('Take Pic & Upload');
 
-    // The server knows no rider KU999999, so it refuses the document.
     await screen.locator('.kyc-button').click();
     const { capture } = await choosePhoto(page, 'Add Photo', await cameraPhoto(800, 600, 'jpeg'));
     expect(capture).toBeNull();

@@ -3,19 +3,37 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
+import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
 
 let browser: Browser;
+let server: ReferenceServer;
 let app: RunningApp;
+const userIds: Record<string, string> = {};
+
+/** Registers a rider with the reference backend, so the home screen behind the menu finds the account. */
+async function register(name: string, mobile: string, email: string): Promise<void> {
+  const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ name, mobile, email }),
+  });
+  userIds[mobile] = String(((await reply.json()) as { message: { userId: string | number } }).message.userId);
+}
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  app = await serveBuiltApp(testSettings, '/kaz/');
+  server = await startReferenceServer();
+  await register('Asha Patil', '9876543210', 'asha@example.com');
+  await register('Ravi', '9000000001', 'r@example.com');
+  // The client under a path of its own, its backend on another origin.
+  app = await serveBuiltApp(() => testSettings(server.origin), '/kaz/');
 });
 
 afterAll(async () => {
   await browser?.close();
   await app?.close();
+  await server?.close();
 });
 
 async function openApp(store: Record<string, unknown> = {}): Promise<Page> {
@@ -40,7 +58,7 @@ describe('start-up and side menu', () => {
 
   it('starts a signed-in rider on the home screen with the stored name, number and the "!" badge', async () => {
     const page = await openApp({
-      AccountInfo: { name: 'Asha Patil', userId: 'u-17', email: 'asha@example.com', mobile: '9876543210', kyc: 'Pending' },
+      AccountInfo: { name: 'Asha Patil', userId: userIds['9876543210'], email: 'asha@example.com', mobile: '9876543210', kyc: 'Pending' },
       signedOut: 0,
     });
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
@@ -68,7 +86,7 @@ describe('start-up and side menu', () => {
   });
 
   it('opens a chosen entry as the new root, closing the menu and leaving no way back', async () => {
-    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: 'u-2', email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
     expect(await page.locator('.menu-entry', { hasText: 'SETTINGS' }).locator('ion-badge').count()).toBe(0);
     await activeScreen(page).locator('ion-menu-button').click();
@@ -82,7 +100,7 @@ describe('start-up and side menu', () => {
   });
 
   it('makes a fresh instance when the entry of the screen already shown is chosen again', async () => {
-    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: 'u-2', email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
     const faqRequests: string[] = [];
     page.on('request', (request) => {
       if (request.url().includes('/kaz/v1/user/getFAQ/')) faqRequests.push(request.url());

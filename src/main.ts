@@ -13,11 +13,12 @@ import './theme/variables.css';
 import './theme/overlays.css';
 
 import AppShellLayout from './app/AppShell.vue';
+import { chooseFirstScreen } from './app/first-screen';
 import type { ViewDelegate } from './app/keyed-views';
 import { loadScreen } from './app/screens';
 import { ATTACH_NAV, SERVICES } from './app/services-key';
 import { ConfigError, CONFIG_FILE, loadSettings } from './config';
-import { withNativeAdapters } from './platform/native/services';
+import { preloadOverlaysWhenIdle } from './platform/web/lazy-overlays';
 import { createWebServices } from './platform/web/services';
 
 function showStartupError(message: string): void {
@@ -45,7 +46,12 @@ async function start(): Promise<void> {
     return;
   }
   const web = createWebServices(settings, loadScreen);
-  const services = Capacitor.isNativePlatform() ? withNativeAdapters(web.services) : web.services;
+  // The phone's plugins are fetched only on a phone; browsers never load them.
+  const services = Capacitor.isNativePlatform() ? (await import('./platform/native/services')).withNativeAdapters(web.services) : web.services;
+  // The first screen's scripts load while the shell mounts, not after it has chosen. Mounting blocks
+  // the thread, so the choice (a store read) is made and its fetch started before it.
+  const first = await chooseFirstScreen(services.store).catch(() => undefined);
+  if (first) void loadScreen(first.name).then(preloadOverlaysWhenIdle, () => undefined);
   createApp(AppShellLayout)
     .use(IonicVue, { swipeBackEnabled: false })
     .provide(SERVICES, services)

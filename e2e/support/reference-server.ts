@@ -15,10 +15,13 @@ export interface ReferenceServer {
   close(): Promise<void>;
 }
 
-/** The reference backend with a fresh data folder, serving dist/ with a config.json for its own origin. */
-export async function startReferenceServer(): Promise<ReferenceServer> {
+/**
+ * The reference backend with a fresh data folder, serving dist/ with a config.json for its own
+ * origin. `simSpeed` makes the simulated bikes ride that many times faster than real time.
+ */
+export async function startReferenceServer(options: { simSpeed?: number } = {}): Promise<ReferenceServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kaz-e2e-'));
-  const server = await buildServer({ dataDir, clientDir: DIST_DIR, logger: false });
+  const server = await buildServer({ dataDir, clientDir: DIST_DIR, logger: false, ...options });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The reference server has no port.');

@@ -1,5 +1,6 @@
 import type { Services, Unsubscribe } from '../platform/ports';
-import { isAccountComplete, readAccountInfo, readFlag, StoredKey } from '../state';
+import { isAccountComplete, readAccountInfo } from '../state';
+import { chooseFirstScreen } from './first-screen';
 import { MENU_PAGES, menuBadge, type MenuBadge, type MenuEntry } from './menu';
 import type { ScreenName } from './screen-names';
 
@@ -74,11 +75,12 @@ export class AppShell {
   }
 
   private async chooseRootPage(): Promise<void> {
-    const account = await readAccountInfo(this.services.store);
-    if (!account || (await readFlag(this.services.store, StoredKey.signedOut)) === 1) {
+    const first = await chooseFirstScreen(this.services.store);
+    if (first.name === 'LoginPage') {
       await this.showRoot('LoginPage');
       return;
     }
+    const { account } = first;
     this.userName = account.name ?? '';
     this.mobileNumber = account.mobile ?? '';
     if (!isAccountComplete(account)) this.ifAccountInfoComplete = 1;

@@ -82,8 +82,8 @@ describe('FleetMap creation and drawing', () => {
   it('places the stations in list order with their indexes, positions read as numbers', async () => {
     const { map } = await openMap();
     expect(map.markersOf(STATION_ICON.url)).toEqual([
-      { position: { lat: 18.47, lng: 73.88 }, icon: STATION_ICON, index: 0, label: 'Station 12- Central' },
-      { position: { lat: 18.45, lng: 73.85 }, icon: STATION_ICON, index: 1, label: 'Station 13- <img src=x onerror=alert(1)>' },
+      { position: { lat: 18.47, lng: 73.88 }, icon: STATION_ICON, index: 0, label: 'Station 12- Central', layer: 1 },
+      { position: { lat: 18.45, lng: 73.85 }, icon: STATION_ICON, index: 1, label: 'Station 13- <img src=x onerror=alert(1)>', layer: 1 },
     ]);
     expect(STATION_ICON).toEqual({ url: 'assets/imgs/markers/stations.png', width: 36, height: 45 });
   });

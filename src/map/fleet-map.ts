@@ -11,6 +11,9 @@ import { LightMaps } from './light-maps';
 export const STATION_ICON = { url: 'assets/imgs/markers/stations.png', width: 36, height: 45 } as const;
 export const BIKE_ICON = { url: 'assets/imgs/markers/bike.png', width: 70, height: 80 } as const;
 
+/** Bikes park at stations: the smaller station pictures stay above them, so both can be tapped. */
+export const STATION_LAYER = 1;
+
 export const INITIAL_CAMERA: MapCamera = { target: { lat: 18.46396, lng: 73.867586 }, zoom: 15, tilt: 30 };
 export const MAP_CONTROLS: MapControls = { compass: true, myLocationButton: true, myLocation: true, indoorPicker: true, zoom: true, toolbar: true };
 export const INFO_WINDOW_SIZE = { width: '237px', height: '106px' } as const;
@@ -86,7 +89,7 @@ export class FleetMap {
     if (outcome.kind !== 'success' || !this.isCurrent(drawing)) return;
     const stations = outcome.value;
     const markers = stations.map(
-      (station, index): MapMarkerOptions => ({ position: { lat: station.lat, lng: station.lng }, icon: STATION_ICON, index, label: `Station ${stationTitle(station)}` }),
+      (station, index): MapMarkerOptions => ({ position: { lat: station.lat, lng: station.lng }, icon: STATION_ICON, index, label: `Station ${stationTitle(station)}`, layer: STATION_LAYER }),
     );
     await map.addMarkers(markers, (index) => this.openStationWindow(map, stations, markers, index));
   }

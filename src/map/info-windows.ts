@@ -17,7 +17,8 @@ export function escapeHtml(text: string): string {
 
 /** An Ionicons picture in the given colour, as a decorative image. */
 function icon(picture: string, colour: string): string {
-  const tinted = picture.replace('<svg ', `<svg fill='${colour}' `);
+  // In a data address "#" would start the fragment, so the colour's is written %23.
+  const tinted = picture.replace('<svg ', `<svg fill='${colour.replace('#', '%23')}' `);
   return `<img class="info-icon" src="${escapeHtml(tinted)}" alt="" aria-hidden="true">`;
 }
 

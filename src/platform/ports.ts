@@ -201,6 +201,8 @@ export interface MapMarkerOptions {
   index: number;
   /** What the marker stands for, in words (its accessible name). */
   label: string;
+  /** Markers of a higher layer stand above those of a lower one; 0 when absent. */
+  layer?: number;
 }
 
 export interface MapStyleRule {

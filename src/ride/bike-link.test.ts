@@ -80,6 +80,16 @@ describe('BikeLink: the frame', () => {
     expect(fakes.bike.written).toEqual(['~EV123AABBCCDDEEFFAC']);
   });
 
+  it('connects afresh when the link cannot tell which module it leads to', async () => {
+    const { link, fakes } = setUp();
+    fakes.bike.connected = true;
+    fakes.bike.address = ADDRESS;
+    vi.spyOn(fakes.bike, 'connectedAddress').mockRejectedValueOnce(new Error('Bluetooth adapter error'));
+    await link.toggleBikeRelay('123', 'AC');
+    expect(fakes.bike.connectedTo).toEqual([ADDRESS]);
+    expect(fakes.bike.written).toEqual(['~EV123AABBCCDDEEFFAC']);
+  });
+
   it('connects once for two quick commands and writes both frames in order', async () => {
     const { link, fakes } = setUp();
     await Promise.all([link.toggleBikeRelay('123', 'DC'), link.toggleBikeRelay('123', 'AC')]);

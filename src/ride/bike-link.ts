@@ -146,7 +146,7 @@ export class BikeLink {
     } catch {
       return false;
     }
-    const linked = await bike.connectedAddress();
+    const linked = await bike.connectedAddress().catch(() => undefined);
     return linked !== undefined && linked.toUpperCase() === address.toUpperCase();
   }
 

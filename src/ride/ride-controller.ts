@@ -92,7 +92,8 @@ export class RideController {
     void parts.map.loadMap(mapContainer);
   }
 
-  stopRideControl(): void {
+  /** When the screen goes: the poll, push registration, the map and the following of the bike's answers end. */
+  stop(): void {
     if (this.pollTimer !== undefined) this.services.clock.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
     this.parts?.push.dispose();

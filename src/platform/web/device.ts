@@ -1,13 +1,16 @@
 import { Capacitor } from '@capacitor/core';
-import { Device as CapacitorDevice } from '@capacitor/device';
 import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, Splash, StatusBar } from '../ports';
 import { CAPACITOR_VERSION } from './capacitor-version';
 
-/** Device facts from Capacitor's Device plugin; facts it cannot give are left out. */
+/**
+ * Device facts from Capacitor's Device plugin; facts it cannot give are left out. The plugin is loaded
+ * when the facts are first asked for, so that it stays out of the start-up scripts.
+ */
 export class CapacitorDeviceFacts implements Device {
   async facts(): Promise<DeviceFacts> {
     const facts: DeviceFacts = { capacitor: CAPACITOR_VERSION };
     try {
+      const { Device: CapacitorDevice } = await import('@capacitor/device');
       const [info, id] = await Promise.all([CapacitorDevice.getInfo(), CapacitorDevice.getId()]);
       if (info.model) facts.model = info.model;
       if (info.platform) facts.platform = info.platform;
@@ -41,7 +44,7 @@ export class DocumentReady implements PlatformReady {
 }
 
 /** Browsers have no status bar of the app's own; the page's theme colour tints the browser's bar where it has one. */
-export class NoStatusBar implements StatusBar {
+export class BrowserStatusBar implements StatusBar {
   async styleDefault(): Promise<void> {}
   async backgroundColorByHexString(colour: string): Promise<void> {
     let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');

@@ -14,10 +14,13 @@ import './info-window.css';
 import { backgroundColour } from '../../map/light-maps';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapView, PositionService, Unsubscribe } from '../ports';
 import { MarkerCanvas } from './marker-canvas';
+import { spreadPictures } from './marker-spread';
 
 /** Up to this many markers in one batch are tappable `<img>` markers; more are drawn on a canvas. */
 export const MARKER_ELEMENT_LIMIT = 500;
-const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false };
+/** Leaflet stacks markers by their latitude; a layer lifts them above every marker of the layer below. */
+const LAYER_Z_STEP = 100000;
+const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
 const LOCATION_DOT: L.CircleMarkerOptions = { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false };
 /** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
 const MOVE_GRACE_MS = 500;
@@ -28,6 +31,9 @@ export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly markerLayer: L.LayerGroup;
   private readonly canvases: MarkerCanvas[] = [];
+  /** The `<img>` markers, each with the options it was placed from (windows open at the marker). */
+  private placed: { options: MapMarkerOptions; marker: L.Marker }[] = [];
+  private readonly placedBy = new WeakMap<MapMarkerOptions, L.Marker>();
   private route: L.Polyline | undefined;
   private locationDot: L.CircleMarker | undefined;
   private lastPosition: LatLng | undefined;
@@ -50,12 +56,15 @@ export class LeafletMapView implements MapView {
     if (land) container.style.background = land;
     if (tilesUrl !== '') L.tileLayer(tilesUrl, { maxZoom: 19 }).addTo(this.map);
     this.markerLayer = L.layerGroup().addTo(this.map);
+    this.map.on('zoomend', () => this.spread());
+    this.map.on('moveend resize', () => this.showOnlyWhole());
     if (options.controls.myLocation) this.startWatching();
   }
 
   async clear(): Promise<void> {
     this.map.closePopup();
     this.markerLayer.clearLayers();
+    this.placed = [];
     for (const canvas of this.canvases.splice(0)) canvas.remove();
   }
 
@@ -69,9 +78,57 @@ export class LeafletMapView implements MapView {
     for (const marker of markers) {
       const { url, width, height } = marker.icon;
       const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] });
-      L.marker(toLeaflet(marker.position), { icon, alt: marker.label, title: marker.label, keyboard: true })
+      const placed = L.marker(toLeaflet(marker.position), { icon, alt: marker.label, title: marker.label, keyboard: true, zIndexOffset: (marker.layer ?? 0) * LAYER_Z_STEP })
         .on('click', () => onTap(marker.index))
+        .on('keypress', (event: L.LeafletKeyboardEvent) => {
+          // Leaflet focuses markers with the keyboard but opens only its own popups with Enter.
+          if (event.originalEvent.key === 'Enter' || event.originalEvent.key === ' ') onTap(marker.index);
+        })
         .addTo(this.markerLayer);
+      this.placed.push({ options: marker, marker: placed });
+      this.placedBy.set(marker, placed);
+    }
+    this.spread();
+  }
+
+  /**
+   * Pictures that would cover each other at this zoom stand side by side instead, each near its
+   * point; stations (a higher layer) keep theirs. Worked out anew at every zoom.
+   */
+  private spread(): void {
+    const points = this.placed.map(({ options }) => this.map.latLngToContainerPoint(toLeaflet(options.position)));
+    const offsets = spreadPictures(
+      this.placed.map(({ options }, index) => ({
+        x: points[index]?.x ?? 0,
+        y: points[index]?.y ?? 0,
+        width: options.icon.width,
+        height: options.icon.height,
+        fixed: (options.layer ?? 0) > 0,
+      })),
+    );
+    this.placed.forEach(({ marker }, index) => {
+      const point = points[index];
+      const offset = offsets[index];
+      if (point && offset) marker.setLatLng(this.map.containerPointToLatLng([point.x + offset.dx, point.y + offset.dy]));
+    });
+    this.showOnlyWhole();
+  }
+
+  /**
+   * Only markers whose whole picture lies in the open part of the map are shown and take taps and
+   * the keyboard: one cut by the map's edge, or under the screen's heading, would be a sliver of a
+   * target. Panning brings each back whole.
+   */
+  private showOnlyWhole(): void {
+    const size = this.map.getSize();
+    const top = parseFloat(getComputedStyle(this.map.getContainer()).getPropertyValue('--kaz-map-controls-top')) || 0;
+    for (const { options, marker } of this.placed) {
+      const element = marker.getElement();
+      if (!element) continue;
+      const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
+      const { width, height } = options.icon;
+      const whole = x - width / 2 >= 0 && x + width / 2 <= size.x && y - height >= top && y <= size.y;
+      element.style.visibility = whole ? '' : 'hidden';
     }
   }
 
@@ -89,7 +146,7 @@ export class LeafletMapView implements MapView {
     });
     const width = content.style.width ? parseFloat(content.style.width) : undefined;
     L.popup({ className: 'kaz-info-window', offset: [0, 7 - at.icon.height], maxWidth: width, minWidth: width, autoPanPadding: [16, 96] })
-      .setLatLng(toLeaflet(at.position))
+      .setLatLng(this.placedBy.get(at)?.getLatLng() ?? toLeaflet(at.position))
       .setContent(content)
       .openOn(this.map);
   }

@@ -1,10 +1,9 @@
 import type { BackButtonEvent, ComponentRef } from '@ionic/core';
-import { defineCustomElement as defineModalElement } from '@ionic/core/components/ion-modal.js';
-import { modalController } from '@ionic/vue';
 import { markRaw, type Component } from 'vue';
 import type { ViewDelegate } from '../../app/keyed-views';
 import type { ScreenName } from '../../app/screen-names';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
+import { overlayControllers } from './lazy-overlays';
 
 export type ScreenLoader = (name: ScreenName) => Promise<Component>;
 
@@ -15,6 +14,14 @@ function asIonicComponent(component: Component): ComponentRef {
 
 /** Above Ionic's own overlays (100), so a screen's action replaces the closing of its modal. */
 const SCREEN_BACK_BUTTON_PRIORITY = 101;
+
+/** The names screen readers announce for the modal screens. */
+const MODAL_LABELS: Partial<Record<ScreenName, string>> = {
+  LivePage: 'Book a ride',
+  SpecificationPage: 'Ride options',
+  RatePage: 'Rate our service',
+  ReportPage: 'Report a bike',
+};
 
 /** Every screen's page element carries its name, for styles and for the browser journeys. */
 function screenProps(name: ScreenName, params: ScreenParams): Record<string, unknown> {
@@ -59,8 +66,10 @@ export class IonicNavigation implements Navigation {
     const component = await this.load(name);
     const delegate = this.modalViews;
     if (!delegate) throw new Error('The modal host is not mounted yet.');
-    defineModalElement();
+    (await overlayControllers()).defineModalElement();
     const modal = document.createElement('ion-modal');
+    // Read once as the modal loads; it names the dialog for screen readers.
+    modal.setAttribute('aria-label', MODAL_LABELS[name] ?? name);
     Object.assign(modal, { component: asIonicComponent(component), componentProps: screenProps(name, params), delegate, hasController: true });
     (document.querySelector('ion-app') ?? document.body).appendChild(modal);
     await modal.present();
@@ -69,7 +78,7 @@ export class IonicNavigation implements Navigation {
   }
 
   async closeModal(value?: unknown): Promise<void> {
-    await modalController.dismiss(value);
+    await (await overlayControllers()).modalController.dismiss(value);
   }
 
   rootName(): ScreenName | undefined {

@@ -1,5 +1,5 @@
-import { actionSheetController, alertController, loadingController, toastController } from '@ionic/vue';
 import type { ActionSheetOptions, AlertButton, AlertOptions, LoaderHandle, LoaderOptions, Overlays } from '../ports';
+import { overlayControllers } from './lazy-overlays';
 
 function ionicButtons(buttons: readonly AlertButton[]): { text: string; role?: string; handler?: () => void }[] {
   return buttons.map((button) => ({
@@ -10,12 +10,12 @@ function ionicButtons(buttons: readonly AlertButton[]): { text: string; role?: s
 }
 
 /**
- * Ionic's overlay controllers. Texts are handed over as plain strings, which Ionic shows as text
- * (its HTML templates stay off), so nothing from outside is read as markup.
+ * Ionic's overlay controllers, loaded on first use. Texts are handed over as plain strings, which Ionic
+ * shows as text (its HTML templates stay off), so nothing from outside is read as markup.
  */
 export class IonicOverlays implements Overlays {
   async alert(options: AlertOptions): Promise<void> {
-    const alert = await alertController.create({
+    const alert = await (await overlayControllers()).alertController.create({
       ...(options.title !== undefined ? { header: options.title } : {}),
       ...(options.subTitle !== undefined ? { subHeader: options.subTitle } : {}),
       ...(options.message !== undefined ? { message: options.message } : {}),
@@ -26,18 +26,18 @@ export class IonicOverlays implements Overlays {
 
   async message(text: string): Promise<void> {
     // Without a title of its own, the box is named by its text for screen readers.
-    const alert = await alertController.create({ message: text, buttons: ['OK'], htmlAttributes: { 'aria-label': text } });
+    const alert = await (await overlayControllers()).alertController.create({ message: text, buttons: ['OK'], htmlAttributes: { 'aria-label': text } });
     await alert.present();
     await alert.onDidDismiss();
   }
 
   async toast(text: string, durationMs: number): Promise<void> {
-    const toast = await toastController.create({ message: text, duration: durationMs, position: 'bottom' });
+    const toast = await (await overlayControllers()).toastController.create({ message: text, duration: durationMs, position: 'bottom' });
     await toast.present();
   }
 
   async loader(options: LoaderOptions): Promise<LoaderHandle> {
-    const loading = await loadingController.create({
+    const loading = await (await overlayControllers()).loadingController.create({
       message: options.text,
       duration: options.durationMs,
       ...(options.spinner ? {} : { spinner: null }),
@@ -64,7 +64,7 @@ export class IonicOverlays implements Overlays {
   }
 
   async actionSheet(options: ActionSheetOptions): Promise<void> {
-    const sheet = await actionSheetController.create({ header: options.title, buttons: ionicButtons(options.buttons) });
+    const sheet = await (await overlayControllers()).actionSheetController.create({ header: options.title, buttons: ionicButtons(options.buttons) });
     await sheet.present();
   }
 }

@@ -5,7 +5,7 @@ import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { WebSocketBikeLink } from './bike-link';
 import { WebCheckout } from './checkout';
-import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, NoStatusBar, WindowLinks } from './device';
+import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, BrowserStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
 import { LeafletMaps } from './maps';
@@ -17,12 +17,12 @@ import { BrowserPosition } from './position';
 import { BrowserPush } from './push';
 import { AppRootMarkers } from './root-markers';
 import { browserScannerParts, WebQrScanner } from './qr-scanner';
-import { PreferencesStore } from './store';
+import { LocalStorageStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 
 export function createWebServices(settings: Settings, loadScreen: ScreenLoader): { services: Services; navigation: IonicNavigation } {
   const navigation = new IonicNavigation(loadScreen);
-  const store = new PreferencesStore();
+  const store = new LocalStorageStore();
   const random = new SystemRandomness();
   const services: Services = {
     settings,
@@ -34,7 +34,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     device: new CapacitorDeviceFacts(),
     appInfo: new BuiltAppInfo(APP_VERSION),
     platform: new DocumentReady(),
-    statusBar: new NoStatusBar(),
+    statusBar: new BrowserStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
     rootMarkers: new AppRootMarkers(),

@@ -1,11 +1,16 @@
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore, StoredValue } from '../ports';
 
-/** Capacitor Preferences with one JSON text per key; an unreadable value reads as absent. */
-export class PreferencesStore implements KeyValueStore {
+const STORAGE_PREFIX = 'CapacitorStorage.';
+
+/**
+ * The browser's localStorage, one JSON text per key under the names Capacitor's Preferences uses in
+ * browsers ("CapacitorStorage." + key), so stored state carries over. Read directly, because the
+ * plugin's web implementation would be one more script to fetch before the first screen.
+ */
+export class LocalStorageStore implements KeyValueStore {
   async get(key: string): Promise<unknown> {
     try {
-      const { value } = await Preferences.get({ key });
+      const value = localStorage.getItem(STORAGE_PREFIX + key);
       return value === null ? undefined : (JSON.parse(value) as unknown);
     } catch {
       return undefined;
@@ -14,9 +19,9 @@ export class PreferencesStore implements KeyValueStore {
 
   async set(key: string, value: StoredValue): Promise<void> {
     try {
-      await Preferences.set({ key, value: JSON.stringify(value) });
+      localStorage.setItem(STORAGE_PREFIX + key, JSON.stringify(value));
     } catch {
-      // A failed write keeps the previous value; store failures are never shown to the rider.
+      // A failed write (storage full or blocked) keeps the previous value; store failures are never shown to the rider.
     }
   }
 }

@@ -206,6 +206,17 @@ describe('HomePage entry steps', () => {
     expect(screen.LOCAL_STATUS_TEXT).toBe(LOW_BATTERY_TEXT);
   });
 
+  it('turns idle with the free bikes when a later entry finds no ride, keeping the ride record', async () => {
+    const { screen, replies, map } = openHome();
+    await settle();
+    replies.getUser = NOT_RIDING;
+    screen.onEnter();
+    await settle();
+    expect(cards(screen)).toEqual([1, 0]);
+    expect(screen.RideInfo).toMatchObject({ bikeId: '1234', startTime: START, bikeRange: 12 });
+    expect(map()?.markersOf('assets/imgs/markers/bike.png')).toHaveLength(1);
+  });
+
   it('turns idle without a stored booking when getUser cannot be reached', async () => {
     const { screen, fakes } = openHome({ getUser: { networkError: 'offline' }, stored: { BikeInfo: '' } });
     await settle();
@@ -258,6 +269,15 @@ describe('HomePage booking', () => {
     expect(fakes.permissions.requested).toEqual([[...list_permissions]]);
     expect(fakes.nav.openModals()).toEqual([]);
     expect(cards(screen)).toEqual([1, 0]);
+  });
+
+  it('opens nothing and asks for nothing more when a permission cannot be checked', async () => {
+    const { screen, fakes } = await idleHome();
+    fakes.permissions.checkFails = true;
+    screen.BookARide();
+    await settle();
+    expect(fakes.permissions.requested).toEqual([['CAMERA']]);
+    expect(fakes.nav.openModals()).toEqual([]);
   });
 
   it('opens the booking screen with both cards hidden; closing it without a ride brings the book-ride card back and nothing else', async () => {

@@ -14,7 +14,7 @@ export class HomePage extends RideController implements ScreenLifecycle {
   }
 
   dispose(): void {
-    this.stopRideControl();
+    this.stop();
   }
 
   /** LOCATE: the camera moves to the rider. */

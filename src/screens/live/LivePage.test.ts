@@ -56,9 +56,9 @@ function setBox(screen: LivePage, position: BoxPosition, text: string): void {
 }
 
 /** A key release in a box, as the layout reports it. */
-function keyUp(screen: LivePage, position: BoxPosition): void {
+function keyUp(screen: LivePage, position: BoxPosition, key = '1'): void {
   const box = BIKE_INPUT_BOXES[position - 1]!;
-  screen.bikeNumberController(box.next, box.previous, box.position);
+  screen.bikeNumberController(key, box.next, box.previous, box.position);
 }
 
 /** Types the digits box by box, a key release after each. */
@@ -125,6 +125,16 @@ describe('the four boxes', () => {
     keyUp(screen, 4);
     await settle();
     expect(fakes.http.sent('/getBikesData')).toHaveLength(2);
+  });
+
+  it.each(['Tab', 'Shift', 'ArrowLeft'])('the release of %s, which enters nothing, is not taken as an entry', async (key) => {
+    const { screen, fakes } = await openScreen();
+    keyUp(screen, 1, key);
+    screen.bikeInput1 = '1';
+    keyUp(screen, 1, key);
+    await settle();
+    expect(fakes.overlays.messages).toEqual([]);
+    expect(screen.focusRequest).toBeUndefined();
   });
 
   it('a key release while a check is under way starts no second one', async () => {
@@ -411,6 +421,29 @@ describe('close and the back button', () => {
     expect(closedWith(fakes)).toEqual(['']);
     expect(fakes.nav.pressBack()).toBe(false);
     expect(closedWith(fakes)).toEqual(['']);
+  });
+
+  it('the back button closes the options screen above and leaves the booking screen usable', async () => {
+    const { screen, fakes } = await openScreen();
+    await typeNumber(screen, '1234');
+    expect(fakes.nav.pressBack()).toBe(true);
+    await settle();
+    expect(fakes.nav.openModals()).toEqual(['LivePage']);
+    expect(fakes.store.peek('BikeInfo')).toBe('');
+    await typeNumber(screen, '1234');
+    expect(fakes.nav.openModals()).toEqual(['LivePage', 'SpecificationPage']);
+  });
+
+  it('the back button waits while the checkout is open', async () => {
+    const { screen, fakes } = await openScreen();
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perDay', seating: 'single' });
+    fakes.nav.pressBack();
+    await settle();
+    expect(closedWith(fakes)).toEqual([]);
+    fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_ABCDEFGH12345678' });
+    await settle();
+    expect(closedWith(fakes)).toEqual(['1234']);
   });
 
   it('reads the stored account as it is entered', async () => {

@@ -37,6 +37,11 @@ export interface RideChoice {
 
 export const CAMERA_VIEW_MARKER = 'cameraView';
 const BIKE_NUMBER_LENGTH = 4;
+/**
+ * Keys that only move the focus or modify other keys. Their release in a box is not an entry: a
+ * keyboard user tabbing into an empty box would otherwise be told to enter all digits.
+ */
+const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
 const ENTER_ALL_DIGITS = 'Enter all digits';
 const BIKE_BOOKED = 'Arr! The bike you selected is currently booked';
@@ -89,7 +94,7 @@ export class LivePage implements ScreenLifecycle {
     this.showCamera();
     void this.readAccount();
     this.releaseBackButton?.();
-    this.releaseBackButton = this.services.nav.backButton(() => void this.close());
+    this.releaseBackButton = this.services.nav.backButton(() => this.onBackButton());
   }
 
   /** The camera goes with the screen: a scan still waiting stops, and the camera is let go. */
@@ -101,12 +106,27 @@ export class LivePage implements ScreenLifecycle {
     void this.releaseScanner();
   }
 
+  /**
+   * The phone's back button closes this screen. While the options screen is open above, it closes
+   * that one instead, as its own Close does, so the booking goes on; while a payment or a ride start
+   * is under way it waits, so their answer still reaches this screen.
+   */
+  onBackButton(): void {
+    if (this.phase === 'options') {
+      void this.services.nav.closeModal({});
+      return;
+    }
+    if (this.phase === 'paying' || this.phase === 'starting') return;
+    void this.close();
+  }
+
   showCamera(): void {
     this.services.rootMarkers.add(CAMERA_VIEW_MARKER);
   }
 
-  /** Runs on every key release in a box, whether or not the key changed its text. */
-  bikeNumberController(next: BoxPosition | undefined, previous: BoxPosition | undefined, position: BoxPosition): void {
+  /** Runs on every key release in a box, whether or not the key changed its text; `key` names the key. */
+  bikeNumberController(key: string, next: BoxPosition | undefined, previous: BoxPosition | undefined, position: BoxPosition): void {
+    if (NAVIGATION_KEYS.has(key)) return;
     const text = this[`bikeInput${position}`];
     if (text === '' && previous !== undefined) {
       this.focus(previous);

@@ -1,0 +1,16 @@
+type OverlayControllers = typeof import('./overlay-controllers');
+
+let loading: Promise<OverlayControllers> | undefined;
+
+/** The overlay controllers, fetched once. */
+export function overlayControllers(): Promise<OverlayControllers> {
+  loading ??= import('./overlay-controllers');
+  return loading;
+}
+
+/** Fetches the overlays once the browser is idle after start-up, so the first alert need not wait for them. */
+export function preloadOverlaysWhenIdle(): void {
+  const preload = (): void => void overlayControllers().catch(() => undefined);
+  if ('requestIdleCallback' in window) window.requestIdleCallback(preload, { timeout: 2000 });
+  else setTimeout(preload, 1000);
+}
