@@ -174,6 +174,8 @@ describe('booking by the bike number', () => {
     expect(await screen.locator('ion-title').innerText()).toBe('K A Z');
     expect(await screen.locator('.card-heading').innerText()).toBe('SCAN BIKE QR');
     expect(await screen.locator('.card-text').innerText()).toBe('Scan QR code or Enter Bike ID to start ride');
+    // Around the card the camera's picture shows: the screens beneath are out of sight.
+    expect(await page.locator('ion-nav').isVisible()).toBe(false);
     await expectAccessible(page, 'the booking screen');
     await shoot(page, 'booking-390x844');
 
@@ -188,6 +190,7 @@ describe('booking by the bike number', () => {
     await pressOnSlide(page, '.book-button');
 
     await expectRideCardFor(signed, bikeId);
+    expect(await home(page).locator('.ride-card').isVisible()).toBe(true);
     const start = sent.find((line) => line.startsWith(`PUT /kaz/v1/user/command/startRide/${rider.userId}`));
     expect(start).toContain(JSON.stringify({ bikeId, kilometer: 21 }));
     expect(sent.some((line) => line.includes('addAdvancePayment'))).toBe(false);

@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { bikeBridge } from './bikes/bridge.ts';
+import { DEMO_STREETS } from './bikes/streets.ts';
 import { clientFiles } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
@@ -19,6 +20,7 @@ import { paymentRoutes } from './routes/payment.ts';
 import { reportRoutes } from './routes/report.ts';
 import { rideRoutes } from './routes/ride.ts';
 import { DEMO_SMS_AUTH_KEY, smsGateway } from './sms.ts';
+import { mapTiles } from './tiles/routes.ts';
 import { MAX_PHOTO_BYTES } from './uploads.ts';
 
 export interface ServerOptions {
@@ -67,8 +69,8 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 /**
  * The reference backend: the operator protocol under /kaz/v1, the stand-ins for the SMS gateway
- * and the reverse geocoder, the bike bridge (/bluetooth/<address>) with its simulated bikes, and
- * the built client.
+ * and the reverse geocoder, the bike bridge (/bluetooth/<address>) with its simulated bikes, map
+ * tiles of the demo streets (/tiles/<z>/<x>/<y>.png), and the built client.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.clock ?? Date.now;
@@ -107,6 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   geocoder(app);
+  await mapTiles(app, { dataDir: options.dataDir, map: DEMO_STREETS });
   smsGateway(app, {
     authKey: options.smsAuthKey || process.env.KAZ_SMS_AUTH_KEY || DEMO_SMS_AUTH_KEY,
     print: options.smsOutput ?? ((line) => console.log(line)),

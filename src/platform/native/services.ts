@@ -6,7 +6,10 @@ import type { AppInfo, Services, Splash, StatusBar } from '../ports';
 import { SerialPortBikeLink } from './bike-link';
 import { NativeCheckout } from './checkout';
 import { PlatformGeocoder } from './geocoder';
+import { GoogleMaps } from './maps';
+import { PluginPermissions } from './permissions';
 import { CameraPictures } from './pictures';
+import { FirebasePush } from './push';
 import { PreferencesStore } from './store';
 import { MlKitQrScanner } from './qr-scanner';
 
@@ -32,5 +35,5 @@ class NativeSplash implements Splash {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout() };
+  return { ...services, store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout(), maps: new GoogleMaps(), push: new FirebasePush(), permissions: new PluginPermissions() };
 }

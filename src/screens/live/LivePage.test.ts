@@ -56,9 +56,9 @@ function setBox(screen: LivePage, position: BoxPosition, text: string): void {
 }
 
 /** A key release in a box, as the layout reports it. */
-function keyUp(screen: LivePage, position: BoxPosition): void {
+function keyUp(screen: LivePage, position: BoxPosition, key = '1'): void {
   const box = BIKE_INPUT_BOXES[position - 1]!;
-  screen.bikeNumberController(box.next, box.previous, box.position);
+  screen.bikeNumberController(key, box.next, box.previous, box.position);
 }
 
 /** Types the digits box by box, a key release after each. */
@@ -125,6 +125,16 @@ describe('the four boxes', () => {
     keyUp(screen, 4);
     await settle();
     expect(fakes.http.sent('/getBikesData')).toHaveLength(2);
+  });
+
+  it.each(['Tab', 'Shift', 'ArrowLeft'])('the release of %s, which enters nothing, is not taken as an entry', async (key) => {
+    const { screen, fakes } = await openScreen();
+    keyUp(screen, 1, key);
+    screen.bikeInput1 = '1';
+    keyUp(screen, 1, key);
+    await settle();
+    expect(fakes.overlays.messages).toEqual([]);
+    expect(screen.focusRequest).toBeUndefined();
   });
 
   it('a key release while a check is under way starts no second one', async () => {

@@ -37,6 +37,11 @@ export interface RideChoice {
 
 export const CAMERA_VIEW_MARKER = 'cameraView';
 const BIKE_NUMBER_LENGTH = 4;
+/**
+ * Keys that only move the focus or modify other keys. Their release in a box is not an entry: a
+ * keyboard user tabbing into an empty box would otherwise be told to enter all digits.
+ */
+const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape', 'ArrowLeft', 'ArrowRight', 'ArrowUp', 'ArrowDown', 'Home', 'End']);
 
 const ENTER_ALL_DIGITS = 'Enter all digits';
 const BIKE_BOOKED = 'Arr! The bike you selected is currently booked';
@@ -119,8 +124,9 @@ export class LivePage implements ScreenLifecycle {
     this.services.rootMarkers.add(CAMERA_VIEW_MARKER);
   }
 
-  /** Runs on every key release in a box, whether or not the key changed its text. */
-  bikeNumberController(next: BoxPosition | undefined, previous: BoxPosition | undefined, position: BoxPosition): void {
+  /** Runs on every key release in a box, whether or not the key changed its text; `key` names the key. */
+  bikeNumberController(key: string, next: BoxPosition | undefined, previous: BoxPosition | undefined, position: BoxPosition): void {
+    if (NAVIGATION_KEYS.has(key)) return;
     const text = this[`bikeInput${position}`];
     if (text === '' && previous !== undefined) {
       this.focus(previous);
