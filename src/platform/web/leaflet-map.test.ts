@@ -75,6 +75,7 @@ describe('LeafletMapView', () => {
     open();
     expect(container.style.background).toBe('rgb(245, 245, 245)');
     expect(container.querySelectorAll('.leaflet-tile')).toHaveLength(0);
+    expect(container.querySelector('.leaflet-control-attribution')).toBeNull();
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
   });
 
@@ -87,7 +88,8 @@ describe('LeafletMapView', () => {
 
   it('names the tiles’ data in the attribution line when told to', () => {
     open('http://tiles.test/{z}/{x}/{y}.png', new FakePosition(), { attribution: 'Streets: Kaz demo map' });
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('Streets: Kaz demo map');
+    const attribution = container.querySelector('.leaflet-top.leaflet-right .leaflet-control-attribution');
+    expect(attribution?.textContent).toContain('Streets: Kaz demo map');
   });
 
   it('draws markers as tappable pictures of the given size that keep their path in src', async () => {

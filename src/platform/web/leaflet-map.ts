@@ -52,11 +52,15 @@ export class LeafletMapView implements MapView {
       center: toLeaflet(options.camera.target),
       zoom: options.camera.zoom,
       zoomControl: options.controls.zoom,
-      attributionControl: tilesUrl !== '',
+      attributionControl: false,
     });
     const land = backgroundColour(options.styles);
     if (land) container.style.background = land;
-    if (tilesUrl !== '') L.tileLayer(tilesUrl, { maxZoom: 19, ...tileOptions }).addTo(this.map);
+    if (tilesUrl !== '') {
+      L.tileLayer(tilesUrl, { maxZoom: 19, ...tileOptions }).addTo(this.map);
+      // The home screen's cards cover the bottom of the map; its top right is free.
+      L.control.attribution({ position: 'topright' }).addTo(this.map);
+    }
     this.markerLayer = L.layerGroup().addTo(this.map);
     this.map.on('zoomend', () => this.spread());
     this.map.on('moveend resize', () => this.showOnlyWhole());
