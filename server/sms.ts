@@ -17,6 +17,8 @@ export interface SmsGatewayOptions {
   /** Where "SMS to …" lines go: the console unless a test listens. */
   print: (line: string) => void;
   now: () => number;
+  /** Lists the codes sent at GET /dev/sms, for the demo's sign-in; off outside a demo. */
+  listMessages: boolean;
 }
 
 /** Old messages are dropped beyond this many; a demo needs only the last few. */
@@ -47,7 +49,7 @@ function gatewayErrorHandler(error: FastifyError, _request: FastifyRequest, repl
  * The stand-in for the SMS gateway: "sends" a code by printing it and keeping it for GET /dev/sms,
  * which browser journeys read to sign in. The query is read with "+" kept (see parseQueryString).
  */
-export function smsGateway(app: FastifyInstance, { authKey, print, now }: SmsGatewayOptions): void {
+export function smsGateway(app: FastifyInstance, { authKey, print, now, listMessages }: SmsGatewayOptions): void {
   const sent: SentSms[] = [];
 
   app.post<{ Querystring: { otp: string; sender: string; mobile: string; authkey: string } }>(
@@ -63,5 +65,5 @@ export function smsGateway(app: FastifyInstance, { authKey, print, now }: SmsGat
     },
   );
 
-  app.get('/dev/sms', async () => sent);
+  if (listMessages) app.get('/dev/sms', async () => sent);
 }
