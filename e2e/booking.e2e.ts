@@ -224,6 +224,11 @@ describe('booking by the bike number', () => {
     expect(await checkout(page).innerText()).toContain('₹199.00');
     await expectAccessible(page, 'the demo checkout');
     await shoot(page, 'checkout-390x844');
+    // The keyboard stays among the overlay's buttons, though a modal screen lies beneath.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Pay');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Fail');
+    await page.keyboard.press('Shift+Tab');
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
 
     await expectRideCardFor(signed, bikeId);

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/harness.ts';
+import { registerRider, startTestServer, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let clientDir = '';
@@ -85,6 +85,16 @@ describe('the client files', () => {
     expect(revalidated.statusCode).toBe(304);
     expect(revalidated.headers['content-security-policy']).toBe(policy);
     expect((await app.inject({ url: '/assets/app.js', headers: { host: 'kaz.local:9000' } })).headers['content-security-policy']).toBe(policy);
+  });
+
+  it('takes the checkout mode for payment ids from the template, read anew', async () => {
+    const { app } = await withClient();
+    await registerRider(app, '9876543210');
+    const advance = (paymentID: string) =>
+      app.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID, paymentAmount: 199 } });
+    expect((await advance('pay_29QQoUBi66xm2f')).statusCode).toBe(400);
+    writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, checkoutMode: 'razorpay' }));
+    expect((await advance('pay_29QQoUBi66xm2f')).json().status).toBe('success');
   });
 
   it('serves no client when the folder is missing, and the backend still answers', async () => {
