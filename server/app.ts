@@ -5,7 +5,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { bikeBridge } from './bikes/bridge.ts';
 import { DEMO_STREETS } from './bikes/streets.ts';
-import { clientFiles } from './clientFiles.ts';
+import { checkoutModeOf, clientFiles, type CheckoutMode } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
 import { environmentSettings } from './environment.ts';
@@ -46,6 +46,8 @@ export interface ServerOptions {
   publicHosts?: readonly string[];
   /** Serve the demo pages under /dev; default KAZ_DEMO, else on. */
   demo?: boolean;
+  /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
+  checkoutMode?: CheckoutMode;
   /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
   simSpeed?: number;
 }
@@ -109,7 +111,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 2, parts: 4, fieldNameSize: 100 },
   });
 
-  const context: BackendContext = { store, uploadsDir: join(options.dataDir, 'uploads') };
+  const clientDir = options.clientDir ?? join(REPO_ROOT, 'dist');
+  const context: BackendContext = {
+    store,
+    uploadsDir: join(options.dataDir, 'uploads'),
+    checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),
+  };
   await app.register(
     async (api) => {
       accountRoutes(api, context);
@@ -133,6 +140,6 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await bikeBridge(app, store);
 
-  await clientFiles(app, options.clientDir ?? join(REPO_ROOT, 'dist'), (request) => publicHostOf(request, originPolicy));
+  await clientFiles(app, clientDir, (request) => publicHostOf(request, originPolicy));
   return app;
 }

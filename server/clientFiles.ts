@@ -31,6 +31,15 @@ function readTemplate(file: string): Record<string, unknown> {
   return { ...parsed };
 }
 
+/** The checkout the client is set up for; "simulated" unless its settings say "razorpay". */
+export type CheckoutMode = 'simulated' | 'razorpay';
+
+/** The checkout mode of the client's settings template in `clientDir`, read anew on each call. */
+export function checkoutModeOf(clientDir: string): CheckoutMode {
+  const template = join(clientDir, 'config.json');
+  return existsSync(template) && readTemplate(template).checkoutMode === 'razorpay' ? 'razorpay' : 'simulated';
+}
+
 /** The Host header of a request when it names this server, else undefined. */
 export type PublicHostOf = (request: FastifyRequest) => string | undefined;
 

@@ -1,3 +1,4 @@
+import type { CheckoutMode } from '../clientFiles.ts';
 import type { Store } from '../db/store.ts';
 
 /** What the backend's routes share. */
@@ -5,6 +6,8 @@ export interface BackendContext {
   store: Store;
   /** Folder for uploaded photos (identity documents, damage photos). */
   uploadsDir: string;
+  /** The checkout the client pays through, which decides what a payment id looks like. */
+  checkoutMode: () => CheckoutMode;
 }
 
 /** A readable refusal: the client sees a status other than "success" and the reason. */
