@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -24,12 +24,12 @@ const TEMPLATE = {
   mapTilesUrl: '',
 };
 
-async function withClient() {
+async function withClient(template: Record<string, string> = TEMPLATE) {
   clientDir = mkdtempSync(join(tmpdir(), 'kaz-client-'));
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kaz</title>');
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
-  writeFileSync(join(clientDir, 'config.json'), JSON.stringify(TEMPLATE));
+  writeFileSync(join(clientDir, 'config.json'), JSON.stringify(template));
   server = await startTestServer({ clientDir, publicHosts: ['localhost', 'kaz.local'] });
   return { app: server.app };
 }
@@ -56,6 +56,23 @@ describe('the client files', () => {
       bluetoothBridgeUrl: 'ws://kaz.local:9000/bluetooth',
       ridersAgreementUrl: 'http://kaz.local:9000/riders-agreement.html',
     });
+  });
+
+  it('points the demo settings’ map tiles at the origin asked, where the tiles answer', async () => {
+    const demo: unknown = JSON.parse(readFileSync(new URL('../public/config.json', import.meta.url), 'utf8'));
+    const { app } = await withClient(demo as Record<string, string>);
+    const settings = (await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } })).json();
+    expect(settings.mapTilesUrl).toBe('http://kaz.local:9000/tiles/{z}/{x}/{y}.png');
+    const tile = await app.inject({ url: new URL(settings.mapTilesUrl.replace('{z}/{x}/{y}', '15/23107/14673')).pathname });
+    expect([tile.statusCode, tile.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    ['no tiles', ''],
+    ['another tile server', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+  ])('keeps the map tiles of an operator’s own config.json: %s', async (_case, mapTilesUrl) => {
+    const { app } = await withClient({ ...TEMPLATE, mapTilesUrl });
+    expect((await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } })).json().mapTilesUrl).toBe(mapTilesUrl);
   });
 
   it('reads the template again on each request', async () => {

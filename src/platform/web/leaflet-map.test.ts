@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LightMaps } from '../../map/light-maps';
 import { FakePosition } from '../fake';
 import type { LatLng, MapCreateOptions, MapMarkerOptions } from '../ports';
+import type { TileOptions } from './demo-tiles';
 import { LeafletMapView, MARKER_ELEMENT_LIMIT } from './leaflet-map';
 
 const OPTIONS: MapCreateOptions = {
@@ -66,13 +67,15 @@ afterEach(() => {
   container.remove();
 });
 
-const open = (tilesUrl = '', position = new FakePosition()) => new LeafletMapView(container, OPTIONS, tilesUrl, position);
+const open = (tilesUrl = '', position = new FakePosition(), tileOptions: TileOptions = {}) =>
+  new LeafletMapView(container, OPTIONS, tilesUrl, position, tileOptions);
 
 describe('LeafletMapView', () => {
   it('keeps the light land colour of the style and draws no tiles without a tile server', () => {
     open();
     expect(container.style.background).toBe('rgb(245, 245, 245)');
     expect(container.querySelectorAll('.leaflet-tile')).toHaveLength(0);
+    expect(container.querySelector('.leaflet-control-attribution')).toBeNull();
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
   });
 
@@ -81,6 +84,12 @@ describe('LeafletMapView', () => {
     const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.every((tile) => /^http:\/\/tiles\.test\/15\/\d+\/\d+\.png$/.test(tile.src))).toBe(true);
+  });
+
+  it('names the tiles’ data in the attribution line when told to', () => {
+    open('http://tiles.test/{z}/{x}/{y}.png', new FakePosition(), { attribution: 'Streets: Kaz demo map' });
+    const attribution = container.querySelector('.leaflet-top.leaflet-right .leaflet-control-attribution');
+    expect(attribution?.textContent).toContain('Streets: Kaz demo map');
   });
 
   it('draws markers as tappable pictures of the given size that keep their path in src', async () => {
