@@ -2,16 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { bikeBridge } from './bikes/bridge.ts';
 import { DEMO_STREETS } from './bikes/streets.ts';
-import { clientFiles } from './clientFiles.ts';
+import { checkoutModeOf, clientFiles, type CheckoutMode } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
-import { allowCrossOrigin } from './http/cors.ts';
+import { environmentSettings } from './environment.ts';
 import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { backendErrorHandler } from './http/errors.ts';
+import { guardOrigins, publicHostOf, type OriginPolicy } from './http/origins.ts';
 import { parseQueryString } from './http/queryString.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.ts';
+import { securityHeaders } from './http/securityHeaders.ts';
+import { refuseUnsafeText } from './http/text.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { BackendContext } from './routes/context.ts';
@@ -38,6 +43,16 @@ export interface ServerOptions {
   smsOutput?: (line: string) => void;
   /** Time limits on requests and connections; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Origins besides its own whose pages may call the server; default KAZ_ALLOWED_ORIGINS. */
+  allowedOrigins?: readonly string[];
+  /** Host names the server answers for; default KAZ_PUBLIC_HOSTS, else loopback names and the bound address. */
+  publicHosts?: readonly string[];
+  /** Serve the demo pages under /dev; default KAZ_DEMO, else on. */
+  demo?: boolean;
+  /** Limits on sending codes and filing reports; tests lower them. */
+  rateLimits?: Partial<RateLimits>;
+  /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
+  checkoutMode?: CheckoutMode;
   /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
   simSpeed?: number;
 }
@@ -74,6 +89,11 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.clock ?? Date.now;
+  const environment = environmentSettings();
+  const originPolicy: OriginPolicy = {
+    allowedOrigins: options.allowedOrigins ?? environment.allowedOrigins,
+    publicHosts: options.publicHosts ?? environment.publicHosts,
+  };
   mkdirSync(options.dataDir, { recursive: true });
   const store = openStore(join(options.dataDir, 'kaz.sqlite'), now, options.simSpeed ?? simSpeedFromEnvironment());
 
@@ -89,13 +109,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
   app.setErrorHandler(backendErrorHandler);
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));
-  allowCrossOrigin(app);
+  guardOrigins(app, originPolicy);
+  securityHeaders(app);
+  refuseUnsafeText(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 2, parts: 4, fieldNameSize: 100 },
   });
 
-  const context: BackendContext = { store, uploadsDir: join(options.dataDir, 'uploads') };
+  const clientDir = options.clientDir ?? join(REPO_ROOT, 'dist');
+  const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  // Counted only where a route asks: polling, riding and paying are never limited.
+  await app.register(fastifyRateLimit, { global: false });
+  const context: BackendContext = {
+    store,
+    uploadsDir: join(options.dataDir, 'uploads'),
+    checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),
+    rateLimits,
+  };
   await app.register(
     async (api) => {
       accountRoutes(api, context);
@@ -114,10 +145,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authKey: options.smsAuthKey || process.env.KAZ_SMS_AUTH_KEY || DEMO_SMS_AUTH_KEY,
     print: options.smsOutput ?? ((line) => console.log(line)),
     now,
+    listMessages: options.demo ?? environment.demo,
+    limits: { perNumber: rateLimits.codesPerNumber, perAddress: rateLimits.codesPerAddress },
   });
 
   await bikeBridge(app, store);
 
-  await clientFiles(app, options.clientDir ?? join(REPO_ROOT, 'dist'));
+  await clientFiles(app, clientDir, (request) => publicHostOf(request, originPolicy));
   return app;
 }
