@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { bikeBridge } from './bikes/bridge.ts';
 import { DEMO_STREETS } from './bikes/streets.ts';
@@ -13,7 +14,9 @@ import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } f
 import { backendErrorHandler } from './http/errors.ts';
 import { guardOrigins, publicHostOf, type OriginPolicy } from './http/origins.ts';
 import { parseQueryString } from './http/queryString.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
+import { refuseUnsafeText } from './http/text.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { BackendContext } from './routes/context.ts';
@@ -46,6 +49,8 @@ export interface ServerOptions {
   publicHosts?: readonly string[];
   /** Serve the demo pages under /dev; default KAZ_DEMO, else on. */
   demo?: boolean;
+  /** Limits on sending codes and filing reports; tests lower them. */
+  rateLimits?: Partial<RateLimits>;
   /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
   checkoutMode?: CheckoutMode;
   /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
@@ -106,16 +111,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));
   guardOrigins(app, originPolicy);
   securityHeaders(app);
+  refuseUnsafeText(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 2, parts: 4, fieldNameSize: 100 },
   });
 
   const clientDir = options.clientDir ?? join(REPO_ROOT, 'dist');
+  const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  // Counted only where a route asks: polling, riding and paying are never limited.
+  await app.register(fastifyRateLimit, { global: false });
   const context: BackendContext = {
     store,
     uploadsDir: join(options.dataDir, 'uploads'),
     checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),
+    rateLimits,
   };
   await app.register(
     async (api) => {
@@ -136,6 +146,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     print: options.smsOutput ?? ((line) => console.log(line)),
     now,
     listMessages: options.demo ?? environment.demo,
+    limits: { perNumber: rateLimits.codesPerNumber, perAddress: rateLimits.codesPerAddress },
   });
 
   await bikeBridge(app, store);

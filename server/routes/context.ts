@@ -1,5 +1,6 @@
 import type { CheckoutMode } from '../clientFiles.ts';
 import type { Store } from '../db/store.ts';
+import type { RateLimits } from '../http/rateLimits.ts';
 
 /** What the backend's routes share. */
 export interface BackendContext {
@@ -8,6 +9,7 @@ export interface BackendContext {
   uploadsDir: string;
   /** The checkout the client pays through, which decides what a payment id looks like. */
   checkoutMode: () => CheckoutMode;
+  rateLimits: RateLimits;
 }
 
 /** A readable refusal: the client sees a status other than "success" and the reason. */
