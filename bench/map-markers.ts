@@ -73,7 +73,7 @@ async function main(): Promise<void> {
         const result = await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult, undefined, { timeout: 60000 });
         const { replyAt, drawnAt, markers, kind } = (await result.jsonValue()) as { replyAt: number; drawnAt: number; markers: number; kind: string };
         times.push(drawnAt - replyAt);
-        shown = `${markers} markers in view, drawn as ${kind === 'canvas' ? 'pictures on a canvas' : '<img> elements'}`;
+        shown = `${markers} markers placed, drawn as ${kind === 'canvas' ? 'pictures on a canvas' : '<img> elements'}`;
         await page.close();
       }
       console.log(`${count} bikes: ${median(times).toFixed(0)} ms median from the reply to the last marker (runs: ${times.map((time) => time.toFixed(0)).join(', ')} ms); ${shown}`);

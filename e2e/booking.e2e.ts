@@ -224,6 +224,11 @@ describe('booking by the bike number', () => {
     expect(await checkout(page).innerText()).toContain('₹199.00');
     await expectAccessible(page, 'the demo checkout');
     await shoot(page, 'checkout-390x844');
+    // The keyboard stays among the overlay's buttons, though a modal screen lies beneath.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Pay');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Fail');
+    await page.keyboard.press('Shift+Tab');
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
 
     await expectRideCardFor(signed, bikeId);
@@ -232,6 +237,36 @@ describe('booking by the bike number', () => {
     expect(advance).toBeGreaterThanOrEqual(0);
     expect(start).toBeGreaterThan(advance);
     expect(sent[advance]).toMatch(/\{"paymentID":"pay_sim_[A-Za-z0-9]{16}","paymentAmount":199\}$/);
+    await context.close();
+  });
+
+  it('an advance recorded for a ride that failed to start is not charged again on the next attempt', async () => {
+    const rider = await registerRider();
+    const bikeId = await takeFreeBike();
+    const signed = await signedIn(rider);
+    const { context, page, sent } = signed;
+    let startsRefused = 1;
+    await context.route('**/kaz/v1/user/command/startRide/**', (route) => (startsRefused-- > 0 ? route.abort('internetdisconnected') : route.continue()));
+    await openBooking(page);
+    await typeBikeNumber(page, bikeId);
+    await expect.poll(() => options(page).locator('.offering-perDay').isVisible()).toBe(true);
+    await options(page).locator('.offering-perDay').click();
+    await pressOnSlide(page, '.next-button');
+    await pressOnSlide(page, '.book-button');
+    await expect.poll(() => checkout(page).isVisible()).toBe(true);
+    await checkout(page).getByRole('button', { name: 'Pay' }).click();
+    await expect.poll(() => messageText(page)).toBe('Please check your internet connection.');
+    await closeMessage(page);
+    expect(await boxTexts(page)).toEqual([...bikeId]);
+
+    // Another key release in the filled fourth box tries again; the box keeps its one digit.
+    await booking(page).locator('.box-4 input').press(bikeId.slice(-1));
+    await expect.poll(() => options(page).locator('.offering-perDay').isVisible()).toBe(true);
+    await options(page).locator('.offering-perDay').click();
+    await pressOnSlide(page, '.next-button');
+    await pressOnSlide(page, '.book-button');
+    await expectRideCardFor(signed, bikeId);
+    expect(sent.filter((line) => line.includes('/addAdvancePayment/'))).toHaveLength(1);
     await context.close();
   });
 

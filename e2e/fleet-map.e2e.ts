@@ -203,3 +203,33 @@ describe('the fleet map on the home screen', () => {
     await context.close();
   });
 });
+
+describe('push registration from the home screen', () => {
+  it('sends the profile push id once, the same id after a reload, and never again for it', async () => {
+    const mobile = '9700000006';
+    const { context, page } = await openHome(mobile, { width: 390, height: 844 }, true);
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/kaz/v1/user/addFirebaseID/')) sent.push(request.postData() ?? '');
+    });
+    const storedOnServer = () => {
+      const db = new Database(join(server.dataDir, 'kaz.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT firebase_id FROM users WHERE mobile = ?').get(mobile) as { firebase_id: string | null } | undefined)?.firebase_id ?? null;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(storedOnServer).toMatch(/^web-[0-9a-f]{64}$/);
+    const id = storedOnServer();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.FirebaseID'))).toBe(JSON.stringify(id));
+
+    await page.reload();
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await expect.poll(() => markers(page, 'stations').count()).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    expect(sent).toEqual([]);
+    expect(storedOnServer()).toBe(id);
+    await context.close();
+  });
+});

@@ -42,7 +42,7 @@ async function riderWithRides(mobile: string, bikes: readonly { bikeId: string; 
     if (started.status !== 'success') throw new Error(`bike ${bikeId} did not start`);
     const stopped = await api('PUT', `user/command/stopRide/${userId}`, { kilometerTravelled: 0.4 });
     const rideId = String(stopped.message.rideId);
-    if (paid) await api('PUT', 'transaction/updatePaymentStatus', { userId, rideId, paymentStatus: 'Paid', paymentTrasactionId: `pay_api_${rideId}` });
+    if (paid) await api('PUT', 'transaction/updatePaymentStatus', { userId, rideId, paymentStatus: 'Paid', paymentTrasactionId: `pay_sim_${rideId}00000000` });
     rides.push({ rideId, startTime: Number(started.message.startTime) });
   }
   return { account: { name: 'Meera Joshi', userId, email: 'meera@example.com', mobile, kyc: 'Done' }, rides };

@@ -265,8 +265,9 @@ describe('a ride from UNLOCK to the bill', () => {
     await eventually(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
     await expect.poll(() => rideCard(page).locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
     await expect.poll(() => distanceShown(page), { timeout: 30_000 }).toBeGreaterThan(0);
+    // The route line is drawn from the same log a moment after the figure; wait for it as for the figure.
+    await expect.poll(() => routeLength(page), { timeout: 15_000 }).toBeGreaterThan(1);
     const routeWhileOn = await routeLength(page);
-    expect(routeWhileOn).toBeGreaterThan(1);
     await expect.poll(() => routeLength(page), { timeout: 15_000 }).toBeGreaterThan(routeWhileOn);
     await expectAccessible(page, 'the ride card with the bike on');
     await shoot(page, 'ride-390x844');

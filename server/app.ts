@@ -2,15 +2,21 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { bikeBridge } from './bikes/bridge.ts';
-import { clientFiles } from './clientFiles.ts';
+import { DEMO_STREETS } from './bikes/streets.ts';
+import { checkoutModeOf, clientFiles, type CheckoutMode } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
-import { allowCrossOrigin } from './http/cors.ts';
+import { environmentSettings } from './environment.ts';
 import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
 import { backendErrorHandler } from './http/errors.ts';
+import { guardOrigins, publicHostOf, type OriginPolicy } from './http/origins.ts';
 import { parseQueryString } from './http/queryString.ts';
+import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.ts';
+import { securityHeaders } from './http/securityHeaders.ts';
+import { refuseUnsafeText } from './http/text.ts';
 import { accountRoutes } from './routes/account.ts';
 import { contentRoutes } from './routes/content.ts';
 import type { BackendContext } from './routes/context.ts';
@@ -19,6 +25,7 @@ import { paymentRoutes } from './routes/payment.ts';
 import { reportRoutes } from './routes/report.ts';
 import { rideRoutes } from './routes/ride.ts';
 import { DEMO_SMS_AUTH_KEY, smsGateway } from './sms.ts';
+import { mapTiles } from './tiles/routes.ts';
 import { MAX_PHOTO_BYTES } from './uploads.ts';
 
 export interface ServerOptions {
@@ -36,6 +43,16 @@ export interface ServerOptions {
   smsOutput?: (line: string) => void;
   /** Time limits on requests and connections; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Origins besides its own whose pages may call the server; default KAZ_ALLOWED_ORIGINS. */
+  allowedOrigins?: readonly string[];
+  /** Host names the server answers for; default KAZ_PUBLIC_HOSTS, else loopback names and the bound address. */
+  publicHosts?: readonly string[];
+  /** Serve the demo pages under /dev; default KAZ_DEMO, else on. */
+  demo?: boolean;
+  /** Limits on sending codes and filing reports; tests lower them. */
+  rateLimits?: Partial<RateLimits>;
+  /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
+  checkoutMode?: CheckoutMode;
   /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
   simSpeed?: number;
 }
@@ -67,11 +84,16 @@ function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logg
 
 /**
  * The reference backend: the operator protocol under /kaz/v1, the stand-ins for the SMS gateway
- * and the reverse geocoder, the bike bridge (/bluetooth/<address>) with its simulated bikes, and
- * the built client.
+ * and the reverse geocoder, the bike bridge (/bluetooth/<address>) with its simulated bikes, map
+ * tiles of the demo streets (/tiles/<z>/<x>/<y>.png), and the built client.
  */
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const now = options.clock ?? Date.now;
+  const environment = environmentSettings();
+  const originPolicy: OriginPolicy = {
+    allowedOrigins: options.allowedOrigins ?? environment.allowedOrigins,
+    publicHosts: options.publicHosts ?? environment.publicHosts,
+  };
   mkdirSync(options.dataDir, { recursive: true });
   const store = openStore(join(options.dataDir, 'kaz.sqlite'), now, options.simSpeed ?? simSpeedFromEnvironment());
 
@@ -87,13 +109,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onClose', async () => store.close());
   app.setErrorHandler(backendErrorHandler);
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));
-  allowCrossOrigin(app);
+  guardOrigins(app, originPolicy);
+  securityHeaders(app);
+  refuseUnsafeText(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_PHOTO_BYTES, files: 2, fields: 2, parts: 4, fieldNameSize: 100 },
   });
 
-  const context: BackendContext = { store, uploadsDir: join(options.dataDir, 'uploads') };
+  const clientDir = options.clientDir ?? join(REPO_ROOT, 'dist');
+  const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  // Counted only where a route asks: polling, riding and paying are never limited.
+  await app.register(fastifyRateLimit, { global: false });
+  const context: BackendContext = {
+    store,
+    uploadsDir: join(options.dataDir, 'uploads'),
+    checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),
+    rateLimits,
+  };
   await app.register(
     async (api) => {
       accountRoutes(api, context);
@@ -107,14 +140,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   geocoder(app);
+  await mapTiles(app, { dataDir: options.dataDir, map: DEMO_STREETS });
   smsGateway(app, {
     authKey: options.smsAuthKey || process.env.KAZ_SMS_AUTH_KEY || DEMO_SMS_AUTH_KEY,
     print: options.smsOutput ?? ((line) => console.log(line)),
     now,
+    listMessages: options.demo ?? environment.demo,
+    limits: { perNumber: rateLimits.codesPerNumber, perAddress: rateLimits.codesPerAddress },
   });
 
   await bikeBridge(app, store);
 
-  await clientFiles(app, options.clientDir ?? join(REPO_ROOT, 'dist'));
+  await clientFiles(app, clientDir, (request) => publicHostOf(request, originPolicy));
   return app;
 }

@@ -182,19 +182,3 @@ describe('uploads', () => {
     expect(reply.statusCode).toBe(400);
   });
 });
-
-describe('cross-origin calls', () => {
-  it.each(['/kaz/v1/user/getUser/9876543210', '/api/sendotp.php', '/dev/sms', '/reverse'])('answers the preflight for %s', async (url) => {
-    const reply = await server.app.inject({ method: 'OPTIONS', url, headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'PUT' } });
-    expect(reply.statusCode).toBe(204);
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
-    expect(reply.headers['access-control-allow-methods']).toContain('PUT');
-    expect(reply.headers['access-control-allow-headers']).toContain('Content-Type');
-  });
-
-  it('allows any origin on replies, errors included', async () => {
-    const ok = await server.app.inject({ url: '/kaz/v1/bike/getBikesData' });
-    const missing = await server.app.inject({ url: '/kaz/v1/user/getUser/9999999999' });
-    expect([ok.headers['access-control-allow-origin'], missing.headers['access-control-allow-origin']]).toEqual(['*', '*']);
-  });
-});

@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './test/harness.ts';
+import { registerRider, startTestServer, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let clientDir = '';
@@ -24,13 +24,13 @@ const TEMPLATE = {
   mapTilesUrl: '',
 };
 
-async function withClient() {
+async function withClient(template: Record<string, string> = TEMPLATE) {
   clientDir = mkdtempSync(join(tmpdir(), 'kaz-client-'));
   mkdirSync(join(clientDir, 'assets'));
   writeFileSync(join(clientDir, 'index.html'), '<!doctype html><title>Kaz</title>');
   writeFileSync(join(clientDir, 'assets', 'app.js'), 'console.log(1)');
-  writeFileSync(join(clientDir, 'config.json'), JSON.stringify(TEMPLATE));
-  server = await startTestServer({ clientDir });
+  writeFileSync(join(clientDir, 'config.json'), JSON.stringify(template));
+  server = await startTestServer({ clientDir, publicHosts: ['localhost', 'kaz.local'] });
   return { app: server.app };
 }
 
@@ -58,15 +58,60 @@ describe('the client files', () => {
     });
   });
 
+  it('points the demo settings’ map tiles at the origin asked, where the tiles answer', async () => {
+    const demo: unknown = JSON.parse(readFileSync(new URL('../public/config.json', import.meta.url), 'utf8'));
+    const { app } = await withClient(demo as Record<string, string>);
+    const settings = (await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } })).json();
+    expect(settings.mapTilesUrl).toBe('http://kaz.local:9000/tiles/{z}/{x}/{y}.png');
+    const tile = await app.inject({ url: new URL(settings.mapTilesUrl.replace('{z}/{x}/{y}', '15/23107/14673')).pathname });
+    expect([tile.statusCode, tile.headers['content-type']]).toEqual([200, 'image/png']);
+  });
+
+  it.each([
+    ['no tiles', ''],
+    ['another tile server', 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'],
+  ])('keeps the map tiles of an operator’s own config.json: %s', async (_case, mapTilesUrl) => {
+    const { app } = await withClient({ ...TEMPLATE, mapTilesUrl });
+    expect((await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } })).json().mapTilesUrl).toBe(mapTilesUrl);
+  });
+
   it('reads the template again on each request', async () => {
     const { app } = await withClient();
     writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, mapTilesUrl: 'tiles' }));
     expect((await app.inject({ url: '/config.json' })).json().mapTilesUrl).toBe('tiles');
   });
 
-  it('refuses a Host header that is not a host', async () => {
+  it.each(['evil"/><script>', 'evil.example:8100', 'kaz.local.evil.example'])('writes no settings for the Host header %j, which names no public host', async (host) => {
     const { app } = await withClient();
-    expect((await app.inject({ url: '/config.json', headers: { host: 'evil"/><script>' } })).statusCode).toBe(400);
+    const reply = await app.inject({ url: '/config.json', headers: { host } });
+    expect(reply.statusCode).toBe(421);
+    expect(reply.json()).toEqual({ status: 'failure', message: 'This server does not answer for that host name' });
+    expect(reply.body).not.toContain('evil');
+  });
+
+  it('serves its files, a revalidated page too, with the policy of the settings served to that host, and data with a policy that loads nothing', async () => {
+    const { app } = await withClient();
+    writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, mapTilesUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' }));
+    const page = await app.inject({ url: '/', headers: { host: 'kaz.local:9000' } });
+    const policy = String(page.headers['content-security-policy']);
+    expect(policy).toContain("script-src 'self';");
+    expect(policy).toContain("connect-src 'self' http://kaz.local:9000 ws://kaz.local:9000;");
+    expect(policy).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+    expect((await app.inject({ url: '/config.json' })).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+    const revalidated = await app.inject({ url: '/', headers: { host: 'kaz.local:9000', 'if-none-match': String(page.headers.etag) } });
+    expect(revalidated.statusCode).toBe(304);
+    expect(revalidated.headers['content-security-policy']).toBe(policy);
+    expect((await app.inject({ url: '/assets/app.js', headers: { host: 'kaz.local:9000' } })).headers['content-security-policy']).toBe(policy);
+  });
+
+  it('takes the checkout mode for payment ids from the template, read anew', async () => {
+    const { app } = await withClient();
+    await registerRider(app, '9876543210');
+    const advance = (paymentID: string) =>
+      app.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID, paymentAmount: 199 } });
+    expect((await advance('pay_29QQoUBi66xm2f')).statusCode).toBe(400);
+    writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, checkoutMode: 'razorpay' }));
+    expect((await advance('pay_29QQoUBi66xm2f')).json().status).toBe('success');
   });
 
   it('serves no client when the folder is missing, and the backend still answers', async () => {

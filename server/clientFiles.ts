@@ -1,14 +1,13 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { clientContentPolicy } from './http/contentPolicy.ts';
 import { HttpError } from './http/errors.ts';
+import { isData } from './http/securityHeaders.ts';
 
 /** Settings that name a service of this server, pointed at the origin the browser used. */
 const SERVICE_URL_KEYS = ['backendBaseUrl', 'smsGatewayBaseUrl', 'geocoderUrl'] as const;
-
-/** A Host header: a name or IPv4 address, or a bracketed IPv6 address, and an optional port. */
-const HOST = /^([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:[0-9]{1,5})?$/;
 
 /** The origin the demo config.json is written for; pages of this server under it follow the host too. */
 const DEMO_ORIGIN = 'http://127.0.0.1:8100';
@@ -32,17 +31,43 @@ function readTemplate(file: string): Record<string, unknown> {
   return { ...parsed };
 }
 
-/** Serves the built client, when there is one, and its config.json pointed at this server. */
-export async function clientFiles(app: FastifyInstance, clientDir: string): Promise<void> {
+/** The checkout the client is set up for; "simulated" unless its settings say "razorpay". */
+export type CheckoutMode = 'simulated' | 'razorpay';
+
+/** The checkout mode of the client's settings template in `clientDir`, read anew on each call. */
+export function checkoutModeOf(clientDir: string): CheckoutMode {
+  const template = join(clientDir, 'config.json');
+  return existsSync(template) && readTemplate(template).checkoutMode === 'razorpay' ? 'razorpay' : 'simulated';
+}
+
+/** The Host header of a request when it names this server, else undefined. */
+export type PublicHostOf = (request: FastifyRequest) => string | undefined;
+
+/**
+ * Serves the built client, when there is one, its config.json pointed at this server, and its
+ * files with the Content Security Policy for those settings.
+ */
+export async function clientFiles(app: FastifyInstance, clientDir: string, publicHostOf: PublicHostOf): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) return;
+  const template = join(clientDir, 'config.json');
+
+  // Read on each request, so an operator's change to the file needs no restart.
+  const servedSettings = (host: string) => (existsSync(template) ? settingsFor(readTemplate(template), host) : undefined);
 
   app.get('/config.json', async (request, reply) => {
-    const host = request.headers.host ?? '';
-    if (!HOST.test(host)) throw new HttpError(400, 'The Host header is not a host name');
-    const template = join(clientDir, 'config.json');
-    if (!existsSync(template)) throw new HttpError(404, 'The client has no config.json');
-    // Read on each request, so an operator's change to the file needs no restart.
-    return reply.header('Cache-Control', 'no-store').send(settingsFor(readTemplate(template), host));
+    const host = publicHostOf(request);
+    if (host === undefined) throw new HttpError(421, 'This server does not answer for that host name');
+    const settings = servedSettings(host);
+    if (!settings) throw new HttpError(404, 'The client has no config.json');
+    return reply.header('Cache-Control', 'no-store').send(settings);
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    const host = publicHostOf(request);
+    if (host !== undefined && !isData(reply.getHeader('content-type'))) {
+      void reply.header('Content-Security-Policy', clientContentPolicy(servedSettings(host) ?? {}));
+    }
+    return payload;
   });
 
   await app.register(fastifyStatic, { root: clientDir, prefix: '/' });

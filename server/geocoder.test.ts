@@ -28,12 +28,15 @@ describe('addressAt', () => {
 
 describe('GET /reverse', () => {
   it('answers in the shape of a Nominatim jsonv2 reply', async () => {
-    const reply = await (await app()).inject({ url: '/reverse?format=jsonv2&lat=18.46396&lon=73.867586&accept-language=en-IN' });
+    const reply = await (await app()).inject({
+      url: '/reverse?format=jsonv2&lat=18.46396&lon=73.867586&accept-language=en-IN',
+      headers: { host: 'localhost:8100', origin: 'http://localhost:8100' },
+    });
     expect(reply.statusCode).toBe(200);
     const body = reply.json();
     expect(body).toMatchObject({ lat: '18.46396', lon: '73.867586', address: addressAt(DEMO_CENTRE) });
     expect(body.display_name).toContain('Katraj, Pune');
-    expect(reply.headers['access-control-allow-origin']).toBe('*');
+    expect(reply.headers['access-control-allow-origin']).toBe('http://localhost:8100');
   });
 
   it('answers "Unable to geocode" far from the demo area', async () => {

@@ -48,7 +48,7 @@ describe('a restart', () => {
     await app.inject({ method: 'PUT', url: `/kaz/v1/user/command/startRide/${userId}`, payload: { bikeId: '1001', kilometer: 21 } });
     clock.advance(5 * 60_000);
     await app.inject({ method: 'PUT', url: `/kaz/v1/user/command/stopRide/${userId}`, payload: { kilometerTravelled: 1 } });
-    await app.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID: 'pay_day', paymentAmount: 199 } });
+    await app.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID: 'pay_sim_DayAdvance000001', paymentAmount: 199 } });
     await app.inject({ method: 'PUT', url: `/kaz/v1/user/command/startRide/${userId}`, payload: { bikeId: '1002', kilometer: 21 } });
     const before = {
       user: (await app.inject({ url: '/kaz/v1/user/getUser/9876543210' })).json(),
@@ -67,7 +67,7 @@ describe('a restart', () => {
     expect((await again.inject({ url: `/kaz/v1/user/findUser/${userId}` })).json()).toEqual(before.history);
     expect((await again.inject({ url: '/kaz/v1/bike/getBikesData' })).json()).toEqual(before.bikes);
     expect((await again.inject({ url: '/kaz/v1/station/getStations' })).json()).toEqual(before.stations);
-    const repeatedAdvance = await again.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID: 'pay_day', paymentAmount: 199 } });
+    const repeatedAdvance = await again.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID: 'pay_sim_DayAdvance000001', paymentAmount: 199 } });
     expect(repeatedAdvance.json().status).toBe('failure');
     clock.advance(60 * 60_000);
     const stopped = await again.inject({ method: 'PUT', url: `/kaz/v1/user/command/stopRide/${userId}`, payload: { kilometerTravelled: 3 } });

@@ -59,11 +59,11 @@ describe('a per-minute ride', () => {
     const pay = (rideId: string, transaction: string, who: string | number = userId) =>
       call('PUT', '/transaction/updatePaymentStatus', { userId: who, rideId, paymentStatus: 'Paid', paymentTrasactionId: transaction });
 
-    expect((await pay('KR000001', 'pay_1', 'KU000099')).body).toEqual({ status: 'failure', message: 'No such ride of this rider' });
-    expect((await pay('NULL', 'pay_1')).body.status).toBe('failure');
-    expect((await pay('KR000001', 'pay_1')).body.status).toBe('success');
+    expect((await pay('KR000001', 'pay_sim_RidePayment00001', 'KU000099')).body).toEqual({ status: 'failure', message: 'No such ride of this rider' });
+    expect((await pay('NULL', 'pay_sim_RidePayment00001')).body.status).toBe('failure');
+    expect((await pay('KR000001', 'pay_sim_RidePayment00001')).body.status).toBe('success');
     expect((await pastRides())[0].paymentStatus).toBe('Paid');
-    expect((await pay('KR000001', 'pay_2')).body).toEqual({ status: 'failure', message: 'This ride is already paid' });
+    expect((await pay('KR000001', 'pay_sim_RidePayment00002')).body).toEqual({ status: 'failure', message: 'This ride is already paid' });
   });
 
   it('keeps rides in the history oldest first', async () => {
@@ -81,7 +81,7 @@ describe('a per-day ride', () => {
     call('PUT', `/user/addAdvancePayment/${MOBILE}`, { paymentID, paymentAmount });
 
   it('is the ride started after an advance payment and costs nothing more within 12 hours', async () => {
-    expect((await advance('pay_day')).body.status).toBe('success');
+    expect((await advance('pay_sim_DayAdvance000001')).body.status).toBe('success');
     await startRide();
     server.clock.advance(DAY_MS);
     expect((await stopRide()).body).toMatchObject({ response: 0, coupon: '' });
@@ -89,7 +89,7 @@ describe('a per-day ride', () => {
   });
 
   it('owes another day for each further started 12 hours', async () => {
-    await advance('pay_day');
+    await advance('pay_sim_DayAdvance000001');
     await startRide();
     server.clock.advance(DAY_MS + MINUTE);
     expect((await stopRide()).body.response).toBe(199);
@@ -97,7 +97,7 @@ describe('a per-day ride', () => {
   });
 
   it('uses each advance for one ride only', async () => {
-    await advance('pay_day');
+    await advance('pay_sim_DayAdvance000001');
     await startRide();
     await stopRide();
     await startRide('1002');
@@ -106,15 +106,15 @@ describe('a per-day ride', () => {
   });
 
   it.each([
-    ['the same payment twice', 'pay_day', 199, 'This payment is already recorded'],
-    ['another amount', 'pay_other', 1, 'The advance for a day is ₹199'],
+    ['the same payment twice', 'pay_sim_DayAdvance000001', 199, 'This payment is already recorded'],
+    ['another amount', 'pay_sim_DayAdvance000002', 1, 'The advance for a day is ₹199'],
   ])('refuses %s', async (_name, paymentID, amount, message) => {
-    await advance('pay_day');
+    await advance('pay_sim_DayAdvance000001');
     expect((await advance(paymentID, amount)).body).toEqual({ status: 'failure', message });
   });
 
   it('is an error for a number without an account', async () => {
-    expect((await call('PUT', '/user/addAdvancePayment/9000000000', { paymentID: 'p', paymentAmount: 199 })).statusCode).toBe(404);
+    expect((await call('PUT', '/user/addAdvancePayment/9000000000', { paymentID: 'pay_sim_DayAdvance000003', paymentAmount: 199 })).statusCode).toBe(404);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { describeError } from './http/errors.ts';
+import { limiter, type RateLimit } from './http/rateLimits.ts';
 import { object } from './http/schemas.ts';
 
 /** The demo gateway key, the same value as in the demo client settings. */
@@ -17,6 +18,10 @@ export interface SmsGatewayOptions {
   /** Where "SMS to …" lines go: the console unless a test listens. */
   print: (line: string) => void;
   now: () => number;
+  /** Lists the codes sent at GET /dev/sms, for the demo's sign-in; off outside a demo. */
+  listMessages: boolean;
+  /** Codes sent to one number, and asked for by one client address. */
+  limits: { perNumber: RateLimit; perAddress: RateLimit };
 }
 
 /** Old messages are dropped beyond this many; a demo needs only the last few. */
@@ -47,15 +52,24 @@ function gatewayErrorHandler(error: FastifyError, _request: FastifyRequest, repl
  * The stand-in for the SMS gateway: "sends" a code by printing it and keeping it for GET /dev/sms,
  * which browser journeys read to sign in. The query is read with "+" kept (see parseQueryString).
  */
-export function smsGateway(app: FastifyInstance, { authKey, print, now }: SmsGatewayOptions): void {
+function mobileOf(request: FastifyRequest): string {
+  const query: unknown = request.query;
+  return typeof query === 'object' && query !== null && 'mobile' in query && typeof query.mobile === 'string' ? query.mobile : '';
+}
+
+export function smsGateway(app: FastifyInstance, { authKey, print, now, listMessages, limits }: SmsGatewayOptions): void {
   const sent: SentSms[] = [];
+  const perAddress = limiter(app, limits.perAddress, (wait) => `Too many codes were asked for from this address; try again in ${wait}`);
+  // Counted only for callers with the key, so that no one else can use up a rider's codes.
+  const perNumber = limiter(app, limits.perNumber, (wait) => `Too many codes were sent to this number; try again in ${wait}`, mobileOf);
 
   app.post<{ Querystring: { otp: string; sender: string; mobile: string; authkey: string } }>(
     '/api/sendotp.php',
-    { schema: { querystring: sendQuery }, errorHandler: gatewayErrorHandler },
+    { schema: { querystring: sendQuery }, errorHandler: gatewayErrorHandler, preHandler: perAddress },
     async (request, reply) => {
       const { otp, mobile, authkey } = request.query;
       if (!sameKey(authkey, authKey)) return reply.code(401).send({ type: 'error', message: 'Invalid authkey' });
+      await perNumber(request, reply);
       sent.push({ mobile, otp, sentAt: now() });
       if (sent.length > KEPT_MESSAGES) sent.shift();
       print(`SMS to ${mobile}: ${otp}`);
@@ -63,5 +77,5 @@ export function smsGateway(app: FastifyInstance, { authKey, print, now }: SmsGat
     },
   );
 
-  app.get('/dev/sms', async () => sent);
+  if (listMessages) app.get('/dev/sms', async () => sent);
 }

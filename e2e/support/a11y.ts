@@ -21,7 +21,8 @@ function loadAxeSource(): Promise<string> {
 /** Runs axe-core on the page as it stands and returns every violation found (WCAG 2.x A and AA, best practice). */
 export async function findViolations(page: Page): Promise<A11yViolation[]> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
-  if (!hasAxe) await page.addScriptTag({ content: await loadAxeSource() });
+  // Evaluated, not added as a script element: the app's Content Security Policy refuses inline scripts.
+  if (!hasAxe) await page.evaluate(await loadAxeSource());
   return page.evaluate(async () => {
     // Ionic animates overlays in; axe would read half-faded colours as poor contrast.
     await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));

@@ -114,9 +114,9 @@ describe('a ride', () => {
     const history = await findUser(http, live.server.baseUrl, userId);
     const ride = history.kind === 'success' ? history.value.pastRides[0] : undefined;
     expect(ride).toMatchObject({ paymentStatus: 'Unpaid', charge: 5 });
-    const payment = { userId, rideId: (ride?.rideId ?? '').toUpperCase(), paymentTrasactionId: 'pay_sim_1' };
+    const payment = { userId, rideId: (ride?.rideId ?? '').toUpperCase(), paymentTrasactionId: 'pay_sim_RidePayment00001' };
     expect(await updatePaymentStatus(http, live.server.baseUrl, payment)).toEqual({ kind: 'success', value: undefined });
-    expect(await updatePaymentStatus(http, live.server.baseUrl, { ...payment, paymentTrasactionId: 'pay_sim_2' })).toEqual({ kind: 'refused', status: 'failure' });
+    expect(await updatePaymentStatus(http, live.server.baseUrl, { ...payment, paymentTrasactionId: 'pay_sim_RidePayment00002' })).toEqual({ kind: 'refused', status: 'failure' });
     expect(await updatePaymentStatus(http, live.server.baseUrl, { ...payment, rideId: 'NULL' })).toEqual({ kind: 'refused', status: 'failure' });
     expect((await updatePaymentStatus(http, live.server.baseUrl, { ...payment, rideId: '' })).kind).toBe('failure');
     const paid = await findUser(http, live.server.baseUrl, userId);
@@ -124,9 +124,9 @@ describe('a ride', () => {
   });
 
   it('a per-day ride follows an advance payment and owes nothing within its day', async () => {
-    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_day', 199)).toEqual({ kind: 'success', value: undefined });
-    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_day', 199)).toEqual({ kind: 'refused', status: 'failure' });
-    const noAccount = await addAdvancePayment(http, live.server.baseUrl, '9000000000', 'pay_sim_x', 199);
+    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'success', value: undefined });
+    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'refused', status: 'failure' });
+    const noAccount = await addAdvancePayment(http, live.server.baseUrl, '9000000000', 'pay_sim_DayAdvance000009', 199);
     expect(noAccount).toEqual({ kind: 'failure', detail: 'The server answered with HTTP status 404' });
     expect((await startRide(http, live.server.baseUrl, userId, '1002')).kind).toBe('success');
     live.server.clock.advance(5 * 60 * 60_000);

@@ -29,7 +29,7 @@ export type StopResult = { kind: 'stopped'; ride: RideRow; owed: number } | { ki
 
 export type AdvanceResult = 'recorded' | 'payment already recorded' | 'wrong amount';
 
-export type PaymentResult = 'paid' | 'no such ride' | 'already paid' | 'transaction already used';
+export type PaymentResult = 'paid' | 'no such ride' | 'already paid' | 'transaction already used' | 'payment is an advance';
 
 const RIDE_COLUMNS = 'ride_id, user_id, bike_id, ride_type, start_time, end_time, minutes, charge, payment_status';
 
@@ -130,7 +130,8 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
 
     addAdvancePayment: db.transaction((userId: string, paymentId: string, amount: number): AdvanceResult => {
       if (amount !== PER_DAY_CHARGE) return 'wrong amount';
-      if (advanceExists.get(paymentId)) return 'payment already recorded';
+      // One payment pays for one thing: an id already used for a ride is no advance.
+      if (advanceExists.get(paymentId) || transactionUsed.get(paymentId)) return 'payment already recorded';
       insertAdvance.run(paymentId, userId, amount, now());
       return 'recorded';
     }),
@@ -140,6 +141,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
       if (!ride || ride.user_id !== userId || ride.end_time === null) return 'no such ride';
       if (ride.payment_status !== 'Unpaid') return 'already paid';
       if (transactionUsed.get(transactionId)) return 'transaction already used';
+      if (advanceExists.get(transactionId)) return 'payment is an advance';
       markPaid.run(transactionId, rideId);
       return 'paid';
     }),

@@ -6,6 +6,9 @@ import { refusal, type BackendContext } from './context.ts';
 
 const paymentId = { type: 'string', minLength: 1, maxLength: 128 } as const;
 
+/** The simulated checkout's payment ids: "pay_sim_" and 16 letters and digits from a secure source. */
+const SIMULATED_PAYMENT_ID = /^pay_sim_[A-Za-z0-9]{16}$/;
+
 const advanceBody = object({ paymentID: paymentId, paymentAmount: { type: 'number' } });
 
 const paymentBody = object({
@@ -24,10 +27,18 @@ const PAYMENT_REFUSALS = {
   'no such ride': 'No such ride of this rider',
   'already paid': 'This ride is already paid',
   'transaction already used': 'This payment is already recorded for another ride',
+  'payment is an advance': 'This payment is already recorded as an advance',
 } as const;
 
-export function paymentRoutes(app: FastifyInstance, { store }: BackendContext): void {
+export function paymentRoutes(app: FastifyInstance, { store, checkoutMode }: BackendContext): void {
   const { users, rides } = store;
+
+  /** Only ids the client's checkout can have made are taken; the simulated one makes only its own form. */
+  function requirePaymentId(field: string, id: string): void {
+    if (checkoutMode() === 'simulated' && !SIMULATED_PAYMENT_ID.test(id)) {
+      throw new HttpError(400, `body.${field} is not a payment id of the simulated checkout`);
+    }
+  }
 
   app.put<{ Params: { mobile: string }; Body: { paymentID: string; paymentAmount: number } }>(
     '/user/addAdvancePayment/:mobile',
@@ -35,6 +46,7 @@ export function paymentRoutes(app: FastifyInstance, { store }: BackendContext): 
     async (request) => {
       const user = users.byMobile(request.params.mobile);
       if (!user) throw new HttpError(404, 'No account for this number');
+      requirePaymentId('paymentID', request.body.paymentID);
       const result = rides.addAdvancePayment(user.user_id, request.body.paymentID, request.body.paymentAmount);
       return result === 'recorded' ? { status: 'success', message: 'Advance recorded' } : refusal(ADVANCE_REFUSALS[result]);
     },
@@ -45,6 +57,7 @@ export function paymentRoutes(app: FastifyInstance, { store }: BackendContext): 
     { schema: { body: paymentBody } },
     async (request) => {
       const { userId, rideId, paymentTrasactionId } = request.body;
+      requirePaymentId('paymentTrasactionId', paymentTrasactionId);
       const result = rides.pay(String(userId), rideId, paymentTrasactionId);
       return result === 'paid' ? { status: 'success', message: 'Payment recorded' } : refusal(PAYMENT_REFUSALS[result]);
     },

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
+import { limiter } from '../http/rateLimits.ts';
 import { object, text } from '../http/schemas.ts';
 import { discardPhotos, readPhoto, storePhoto } from '../uploads.ts';
 import type { BackendContext } from './context.ts';
@@ -29,10 +30,11 @@ interface ReportBody {
   damagedComponents: string[];
 }
 
-export function reportRoutes(app: FastifyInstance, { store, uploadsDir }: BackendContext): void {
+export function reportRoutes(app: FastifyInstance, { store, uploadsDir, rateLimits }: BackendContext): void {
   const { reports } = store;
+  const perAddress = limiter(app, rateLimits.reportsPerAddress, (wait) => `Too many reports were sent from this address; try again in ${wait}`);
 
-  app.post<{ Body: ReportBody }>('/report/reportBike', { schema: { body: reportBody } }, async (request) => {
+  app.post<{ Body: ReportBody }>('/report/reportBike', { schema: { body: reportBody }, preHandler: perAddress }, async (request) => {
     const { userId = '', bikeNumber, location, description, damagedComponents } = request.body;
     const reportId = reports.create({
       reporter: userId,

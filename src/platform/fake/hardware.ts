@@ -186,9 +186,11 @@ export class FakePosition implements PositionService {
 
 export class FakeGeocoder implements Geocoder {
   readonly asked: LatLng[] = [];
+  readonly options: { useLocale: boolean; maxResults: number }[] = [];
   constructor(public addresses: Address[] = []) {}
-  async reverse(position: LatLng): Promise<Address[]> {
+  async reverse(position: LatLng, options: { useLocale: boolean; maxResults: number }): Promise<Address[]> {
     this.asked.push(position);
+    this.options.push(options);
     return this.addresses;
   }
 }

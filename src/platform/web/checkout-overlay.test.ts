@@ -68,6 +68,20 @@ describe('the simulated checkout', () => {
     expect(order).toEqual(['dismiss', 'failed']);
   });
 
+  it('sets the app beneath aside while open, so the focus stays in the overlay, and brings it back after', async () => {
+    const app = document.createElement('ion-app');
+    const modal = document.createElement('ion-modal');
+    app.appendChild(modal);
+    document.body.appendChild(app);
+    const result = showSimulatedCheckout(options('x', 1), new FakeRandomness());
+    expect(app.hasAttribute('inert')).toBe(true);
+    expect(modal.classList.contains('ion-disable-focus-trap')).toBe(true);
+    button('Fail').click();
+    await result;
+    expect(app.hasAttribute('inert')).toBe(false);
+    expect(modal.classList.contains('ion-disable-focus-trap')).toBe(false);
+  });
+
   it('gives the focus back to where it was', async () => {
     const before = document.createElement('button');
     document.body.appendChild(before);

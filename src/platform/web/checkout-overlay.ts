@@ -59,6 +59,25 @@ function textElement(doc: Document, tag: string, className: string, text: string
   return element;
 }
 
+/** Ionic's class that lets the focus leave an open modal screen. */
+const FOCUS_TRAP_OFF = 'ion-disable-focus-trap';
+
+/**
+ * While the overlay is open, the app beneath is inert, and the open modal screens let the focus go
+ * (Ionic would pull it back into the topmost one). Returns the call that undoes both.
+ */
+function setAppAside(doc: Document): () => void {
+  const app = doc.querySelector('ion-app');
+  const modals = [...doc.querySelectorAll('ion-modal')].filter((modal) => !modal.classList.contains(FOCUS_TRAP_OFF));
+  for (const modal of modals) modal.classList.add(FOCUS_TRAP_OFF);
+  const wasInert = app?.hasAttribute('inert') ?? true;
+  if (!wasInert) app?.setAttribute('inert', '');
+  return () => {
+    for (const modal of modals) modal.classList.remove(FOCUS_TRAP_OFF);
+    if (!wasInert) app?.removeAttribute('inert');
+  };
+}
+
 let overlayCount = 0;
 
 /** Shows the overlay; answers once, when the rider presses one of its buttons (Escape stands for Cancel). */
@@ -101,8 +120,10 @@ export function showSimulatedCheckout(options: CheckoutOptions, random: Randomne
   const previousFocus = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
 
   return new Promise((resolve) => {
+    let bringAppBack: () => void = () => undefined;
     const finish = (result: CheckoutResult): void => {
       overlay.remove();
+      bringAppBack();
       previousFocus?.focus();
       resolve(result);
     };
@@ -126,6 +147,7 @@ export function showSimulatedCheckout(options: CheckoutOptions, random: Randomne
       event.preventDefault();
       all[index < 0 ? 0 : next]?.focus();
     });
+    bringAppBack = setAppAside(doc);
     doc.body.appendChild(overlay);
     pay.focus();
   });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LightMaps } from '../../map/light-maps';
 import { FakePosition } from '../fake';
 import type { LatLng, MapCreateOptions, MapMarkerOptions } from '../ports';
+import type { TileOptions } from './demo-tiles';
 import { LeafletMapView, MARKER_ELEMENT_LIMIT } from './leaflet-map';
 
 const OPTIONS: MapCreateOptions = {
@@ -66,13 +67,15 @@ afterEach(() => {
   container.remove();
 });
 
-const open = (tilesUrl = '', position = new FakePosition()) => new LeafletMapView(container, OPTIONS, tilesUrl, position);
+const open = (tilesUrl = '', position = new FakePosition(), tileOptions: TileOptions = {}) =>
+  new LeafletMapView(container, OPTIONS, tilesUrl, position, tileOptions);
 
 describe('LeafletMapView', () => {
   it('keeps the light land colour of the style and draws no tiles without a tile server', () => {
     open();
     expect(container.style.background).toBe('rgb(245, 245, 245)');
     expect(container.querySelectorAll('.leaflet-tile')).toHaveLength(0);
+    expect(container.querySelector('.leaflet-control-attribution')).toBeNull();
     expect(container.querySelector('.leaflet-control-zoom')).not.toBeNull();
   });
 
@@ -81,6 +84,12 @@ describe('LeafletMapView', () => {
     const tiles = [...container.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
     expect(tiles.length).toBeGreaterThan(0);
     expect(tiles.every((tile) => /^http:\/\/tiles\.test\/15\/\d+\/\d+\.png$/.test(tile.src))).toBe(true);
+  });
+
+  it('names the tiles’ data in the attribution line when told to', () => {
+    open('http://tiles.test/{z}/{x}/{y}.png', new FakePosition(), { attribution: 'Streets: Kaz demo map' });
+    const attribution = container.querySelector('.leaflet-top.leaflet-right .leaflet-control-attribution');
+    expect(attribution?.textContent).toContain('Streets: Kaz demo map');
   });
 
   it('draws markers as tappable pictures of the given size that keep their path in src', async () => {
@@ -127,6 +136,45 @@ describe('LeafletMapView', () => {
     tapAt(195, 430);
     tapAt(240, 400);
     expect(taps).toEqual([901, 901]);
+  });
+
+  it('stands pictures that would cover each other side by side, the station keeping its point', async () => {
+    const view = open();
+    const centre = OPTIONS.camera.target;
+    const station = { ...STATION, position: centre, layer: 1 };
+    await view.addMarkers([station], () => undefined);
+    await view.addMarkers(bikes(2).map((bike) => ({ ...bike, position: centre })), () => undefined);
+    const [stationBox, ...bikeBoxes] = [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].map((picture) => ({
+      x: parseFloat(picture.style.left) + parseFloat(picture.style.marginLeft),
+      y: parseFloat(picture.style.top) + parseFloat(picture.style.marginTop),
+      width: parseFloat(picture.style.width),
+      height: parseFloat(picture.style.height),
+    }));
+    // The station stands on the middle of the 390 × 844 map, as placed.
+    expect(stationBox).toEqual({ x: 195 - 18, y: 422 - 45, width: 36, height: 45 });
+    const boxes = [stationBox, ...bikeBoxes];
+    const apart = (a: typeof stationBox, b: typeof stationBox) => a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
+    expect(boxes.every((a, i) => boxes.every((b, j) => i >= j || apart(a, b)))).toBe(true);
+  });
+
+  it('hides markers cut by the edge of the map or under the heading laid over its top', async () => {
+    container.style.setProperty('--kaz-map-controls-top', '44px');
+    const view = open();
+    const at = (x: number, y: number) => {
+      const { lat, lng } = (view as unknown as { map: { containerPointToLatLng(point: [number, number]): { lat: number; lng: number } } }).map.containerPointToLatLng([x, y]);
+      return { lat, lng };
+    };
+    await view.addMarkers(
+      [
+        { ...STATION, index: 0, position: at(195, 400) },
+        { ...STATION, index: 1, position: at(100, 60) },
+        { ...STATION, index: 2, position: at(10, 600) },
+        { ...STATION, index: 3, position: at(300, 100) },
+      ],
+      () => undefined,
+    );
+    const shown = [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].map((picture) => picture.style.visibility !== 'hidden');
+    expect(shown).toEqual([true, false, false, true]);
   });
 
   it('opens one window of the given size at the marker, and hands a tapped link over instead of following it', async () => {

@@ -13,6 +13,7 @@ import 'leaflet/dist/leaflet.css';
 import './info-window.css';
 import { backgroundColour } from '../../map/light-maps';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapView, PositionService, Unsubscribe } from '../ports';
+import type { TileOptions } from './demo-tiles';
 import { MarkerCanvas } from './marker-canvas';
 import { spreadPictures } from './marker-spread';
 
@@ -45,16 +46,21 @@ export class LeafletMapView implements MapView {
     options: MapCreateOptions,
     tilesUrl: string,
     private readonly position: PositionService,
+    tileOptions: TileOptions = {},
   ) {
     this.map = L.map(container, {
       center: toLeaflet(options.camera.target),
       zoom: options.camera.zoom,
       zoomControl: options.controls.zoom,
-      attributionControl: tilesUrl !== '',
+      attributionControl: false,
     });
     const land = backgroundColour(options.styles);
     if (land) container.style.background = land;
-    if (tilesUrl !== '') L.tileLayer(tilesUrl, { maxZoom: 19 }).addTo(this.map);
+    if (tilesUrl !== '') {
+      L.tileLayer(tilesUrl, { maxZoom: 19, ...tileOptions }).addTo(this.map);
+      // The home screen's cards cover the bottom of the map; its top right is free.
+      L.control.attribution({ position: 'topright' }).addTo(this.map);
+    }
     this.markerLayer = L.layerGroup().addTo(this.map);
     this.map.on('zoomend', () => this.spread());
     this.map.on('moveend resize', () => this.showOnlyWhole());

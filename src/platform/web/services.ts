@@ -5,6 +5,7 @@ import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { WebSocketBikeLink } from './bike-link';
 import { WebCheckout } from './checkout';
+import { tileOptionsFor } from './demo-tiles';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, BrowserStatusBar, WindowLinks } from './device';
 import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
@@ -39,7 +40,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     links: new WindowLinks(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
-    maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition()),
+    maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition(), tileOptionsFor(settings)),
     position: new BrowserPosition(),
     geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
     qr: new WebQrScanner(browserScannerParts(new SystemClock())),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices, FakeGeocoder, FakeHttp, FakePosition, FakeStore, jsonReply, type Fakes, type ScriptedReply } from '../../platform/fake';
-import type { Address, Geocoder, LatLng, StoredValue } from '../../platform/ports';
+import type { Address, LatLng, StoredValue } from '../../platform/ports';
 import { ReportPage } from './ReportPage';
 
 const REPORT_URL = 'http://backend.test/kaz/v1/report/reportBike';
@@ -17,11 +17,11 @@ interface SetUp {
   report?: Reply;
   upload?: Reply;
   position?: LatLng;
-  geocoder?: Geocoder;
+  geocoder?: FakeGeocoder;
 }
 
 async function openReport({ stored = { AccountInfo: ACCOUNT }, report = FILED, upload = { status: 200, body: '' }, position = { lat: 18.46396, lng: 73.867586 }, geocoder = new FakeGeocoder([KATRAJ]) }: SetUp = {}) {
-  const { services, fakes } = createFakeServices({ store: new FakeStore(stored), position: new FakePosition(position), geocoder: geocoder as FakeGeocoder });
+  const { services, fakes } = createFakeServices({ store: new FakeStore(stored), position: new FakePosition(position), geocoder });
   fakes.http.on('/reportBike', report).on('/uploadReportImage/', upload);
   const screen = new ReportPage(services);
   screen.onCreate();
@@ -60,15 +60,9 @@ describe('opening the report', () => {
   });
 
   it('asks the geocoder in the phone’s locale for at most 5 addresses, and takes only the first', async () => {
-    const asked: unknown[] = [];
-    const geocoder: Geocoder = {
-      reverse: async (position, options) => {
-        asked.push([position, options]);
-        return [{ locality: 'Pune', postalCode: '411046' }, KATRAJ];
-      },
-    };
+    const geocoder = new FakeGeocoder([{ locality: 'Pune', postalCode: '411046' }, KATRAJ]);
     const { screen } = await openReport({ geocoder });
-    expect(asked).toEqual([[{ lat: 18.46396, lng: 73.867586 }, { useLocale: true, maxResults: 5 }]]);
+    expect(geocoder.options).toEqual([{ useLocale: true, maxResults: 5 }]);
     expect(screen.locationName).toBe('Pune,411046');
   });
 });

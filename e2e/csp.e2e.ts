@@ -1,0 +1,86 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { activeScreen } from './support/app';
+import { launchBrowser, phoneContext } from './support/browser';
+import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+
+const RIDER = '9123400001';
+
+let browser: Browser;
+let server: ReferenceServer;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  server = await startReferenceServer();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The one failure the sign-in meets by design: getUser answers a number without an account with 404. */
+const isNewRiderLookup = (url: string) => url.includes('/kaz/v1/user/getUser/');
+
+/** Every policy violation the page reports, and every other console error, from the first script on. */
+async function watchPolicy(page: Page): Promise<{ violations: string[]; errors: string[] }> {
+  const seen = { violations: [] as string[], errors: [] as string[] };
+  await page.exposeFunction('reportPolicyViolation', (text: string) => seen.violations.push(text));
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { reportPolicyViolation: (text: string) => void }).reportPolicyViolation;
+      report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber})`);
+    });
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' && !isNewRiderLookup(message.location().url)) seen.errors.push(message.text());
+  });
+  page.on('pageerror', (error) => seen.errors.push(error.message));
+  return seen;
+}
+
+const screenName = (page: Page) => activeScreen(page).getAttribute('data-screen');
+
+describe('the Content Security Policy the server gives the client', () => {
+  it('lets the app start, register and sign a rider in with no violation', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const seen = await watchPolicy(page);
+    const document = await page.goto(server.url);
+    expect(document?.headers()['content-security-policy']).toContain("script-src 'self'");
+
+    await expect.poll(() => screenName(page)).toBe('LoginPage');
+    const login = activeScreen(page);
+    await login.locator('.number-field input').fill(RIDER);
+    await login.locator('.number-login').click();
+    await expect.poll(() => server.latestOtp(RIDER).catch(() => '')).toMatch(/^[0-9]{4}$/);
+    await login.locator('.code-field input').fill(await server.latestOtp(RIDER));
+    await login.locator('.code-login').click();
+    await expect.poll(() => screenName(page), { timeout: 10000 }).toBe('HowToRidePage');
+
+    await page.reload();
+    await expect.poll(() => screenName(page)).toBe('LoginPage');
+    await activeScreen(page).locator('.number-login').click();
+    await expect.poll(async () => (await page.locator('.code-field input').count()) > 0).toBe(true);
+
+    expect(seen.violations).toEqual([]);
+    expect(seen.errors).toEqual([]);
+    await context.close();
+  });
+
+  it('reports a violation when the page tries what the policy forbids', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const seen = await watchPolicy(page);
+    await page.goto(server.url);
+    await expect.poll(() => screenName(page)).toBe('LoginPage');
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.src = 'https://scripts.example.invalid/x.js';
+      document.head.append(script);
+    });
+    await expect.poll(() => seen.violations.length).toBeGreaterThan(0);
+    expect(seen.violations[0]).toContain('script-src-elem refused https://scripts.example.invalid/x.js');
+    await context.close();
+  });
+});

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { environmentSettings } from './environment.ts';
+
+describe('environmentSettings', () => {
+  it('defaults: no other origins, loopback hosts, the demo on, a quota of 1 GiB', () => {
+    expect(environmentSettings({})).toEqual({ allowedOrigins: [], publicHosts: undefined, demo: true, uploadQuotaBytes: 1024 * 1024 * 1024 });
+  });
+
+  it('reads lists, flags and sizes as an operator writes them', () => {
+    expect(
+      environmentSettings({
+        KAZ_ALLOWED_ORIGINS: ' HTTP://LocalHost:5173/ , capacitor://localhost,',
+        KAZ_PUBLIC_HOSTS: 'Kaz.Example.com, kaz.example.com:8443',
+        KAZ_DEMO: 'off',
+        KAZ_UPLOAD_QUOTA_MB: '0.5',
+      }),
+    ).toEqual({
+      allowedOrigins: ['http://localhost:5173', 'capacitor://localhost'],
+      publicHosts: ['kaz.example.com', 'kaz.example.com:8443'],
+      demo: false,
+      uploadQuotaBytes: 512 * 1024,
+    });
+  });
+
+  it.each([
+    [{ KAZ_ALLOWED_ORIGINS: 'not an origin' }, 'KAZ_ALLOWED_ORIGINS: "not an origin" is not an origin'],
+    [{ KAZ_DEMO: 'maybe' }, 'KAZ_DEMO must be on or off, not "maybe"'],
+    [{ KAZ_UPLOAD_QUOTA_MB: '-1' }, 'KAZ_UPLOAD_QUOTA_MB must be a positive number of megabytes'],
+    [{ KAZ_UPLOAD_QUOTA_MB: 'lots' }, 'KAZ_UPLOAD_QUOTA_MB must be a positive number of megabytes'],
+  ])('refuses %j with a message that names the setting', (env, message) => {
+    expect(() => environmentSettings(env)).toThrow(message);
+  });
+});

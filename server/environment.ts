@@ -1,0 +1,57 @@
+/** The server's security settings that an operator sets in the environment. */
+export interface EnvironmentSettings {
+  /** Origins besides the server's own whose pages may call it (KAZ_ALLOWED_ORIGINS, comma-separated). */
+  allowedOrigins: string[];
+  /** Host names the server answers for (KAZ_PUBLIC_HOSTS); undefined: loopback names and the bound address. */
+  publicHosts: string[] | undefined;
+  /** Whether the demo's own pages under /dev are served (KAZ_DEMO; default on). */
+  demo: boolean;
+  /** Room on disk for all uploaded photos together (KAZ_UPLOAD_QUOTA_MB; default 1024). */
+  uploadQuotaBytes: number;
+}
+
+const DEFAULT_UPLOAD_QUOTA_MB = 1024;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+/** "https://kaz.example.com" from an origin however it was written; an error names the setting. */
+export function normalizeOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`KAZ_ALLOWED_ORIGINS: "${text}" is not an origin such as https://kaz.example.com`);
+  }
+  // Capacitor's iOS origin "capacitor://localhost" has no origin in URL's sense; keep it by hand.
+  return url.origin === 'null' ? `${url.protocol}//${url.host}` : url.origin;
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  const normalized = value.trim().toLowerCase();
+  if (['1', 'true', 'on', 'yes'].includes(normalized)) return true;
+  if (['0', 'false', 'off', 'no'].includes(normalized)) return false;
+  throw new Error(`${name} must be on or off, not "${value}"`);
+}
+
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback * 1024 * 1024;
+  const amount = Number(value);
+  if (!Number.isFinite(amount) || amount <= 0) throw new Error(`${name} must be a positive number of megabytes, not "${value}"`);
+  return Math.floor(amount * 1024 * 1024);
+}
+
+export function environmentSettings(env: Readonly<Record<string, string | undefined>> = process.env): EnvironmentSettings {
+  const publicHosts = list(env.KAZ_PUBLIC_HOSTS).map((host) => host.toLowerCase());
+  return {
+    allowedOrigins: list(env.KAZ_ALLOWED_ORIGINS).map(normalizeOrigin),
+    publicHosts: publicHosts.length === 0 ? undefined : publicHosts,
+    demo: flag('KAZ_DEMO', env.KAZ_DEMO, true),
+    uploadQuotaBytes: megabytes('KAZ_UPLOAD_QUOTA_MB', env.KAZ_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB),
+  };
+}
