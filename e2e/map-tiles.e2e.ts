@@ -80,7 +80,7 @@ async function tilesOnScreen(page: Page) {
     content: '.leaflet-overlay-pane, .leaflet-marker-pane, .leaflet-shadow-pane, .leaflet-popup-pane { visibility: hidden !important; }',
   });
   const png = await page.screenshot();
-  await hidden.evaluate((element) => element.remove());
+  await hidden.evaluate((element) => (element as Element).remove());
   const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
   return {
     width: info.width / PIXEL_RATIO,
