@@ -24,8 +24,13 @@ export async function findViolations(page: Page): Promise<A11yViolation[]> {
   // Evaluated, not added as a script element: the app's Content Security Policy refuses inline scripts.
   if (!hasAxe) await page.evaluate(await loadAxeSource());
   return page.evaluate(async () => {
-    // Ionic animates overlays in; axe would read half-faded colours as poor contrast.
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // Ionic animates overlays in; axe would read half-faded colours as poor contrast. Spinners turn for ever.
+    await Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    );
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },
