@@ -149,6 +149,14 @@ async function pressOnSlide(page: Page, selector: string): Promise<void> {
   await button.click();
 }
 
+/** On the options screen: per day, then Book Ride with the single seat, which submits at once. */
+async function bookPerDaySingle(page: Page): Promise<void> {
+  await expect.poll(() => options(page).locator('.offering-perDay').isVisible()).toBe(true);
+  await options(page).locator('.offering-perDay').click();
+  await pressOnSlide(page, '.next-button');
+  await pressOnSlide(page, '.book-button');
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: new URL(`${name}.png`, SHOTS).pathname });
@@ -249,10 +257,7 @@ describe('booking by the bike number', () => {
     await context.route('**/kaz/v1/user/command/startRide/**', (route) => (startsRefused-- > 0 ? route.abort('internetdisconnected') : route.continue()));
     await openBooking(page);
     await typeBikeNumber(page, bikeId);
-    await expect.poll(() => options(page).locator('.offering-perDay').isVisible()).toBe(true);
-    await options(page).locator('.offering-perDay').click();
-    await pressOnSlide(page, '.next-button');
-    await pressOnSlide(page, '.book-button');
+    await bookPerDaySingle(page);
     await expect.poll(() => checkout(page).isVisible()).toBe(true);
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
     await expect.poll(() => messageText(page)).toBe('Please check your internet connection.');
@@ -261,10 +266,7 @@ describe('booking by the bike number', () => {
 
     // Another key release in the filled fourth box tries again; the box keeps its one digit.
     await booking(page).locator('.box-4 input').press(bikeId.slice(-1));
-    await expect.poll(() => options(page).locator('.offering-perDay').isVisible()).toBe(true);
-    await options(page).locator('.offering-perDay').click();
-    await pressOnSlide(page, '.next-button');
-    await pressOnSlide(page, '.book-button');
+    await bookPerDaySingle(page);
     await expectRideCardFor(signed, bikeId);
     expect(sent.filter((line) => line.includes('/addAdvancePayment/'))).toHaveLength(1);
     await context.close();
@@ -279,10 +281,7 @@ describe('booking by the bike number', () => {
     const { context, page, sent } = await signedIn(rider);
     await openBooking(page);
     await typeBikeNumber(page, bikeId);
-    await expect.poll(() => options(page).locator('.offering-perDay').isVisible()).toBe(true);
-    await options(page).locator('.offering-perDay').click();
-    await pressOnSlide(page, '.next-button');
-    await pressOnSlide(page, '.book-button');
+    await bookPerDaySingle(page);
     await expect.poll(() => checkout(page).isVisible()).toBe(true);
     await checkout(page).getByRole('button', { name: answer }).click();
 

@@ -88,7 +88,8 @@ describe('sign-in and registration against the reference backend', () => {
     await page.screenshot({ path: 'e2e/artifacts/login-step-2.png' });
     await expectAccessible(page, 'sign-in step 2 with the countdown');
 
-    await enterCode(page, firstCode === '0000' ? '1111' : '0000');
+    await login.locator('.code-field input').fill(firstCode === '0000' ? '1111' : '0000');
+    await login.locator('.code-field input').press('Enter');
     await expect.poll(() => alertText(page)).toContain('OTP Authetication Failed!');
     await expectAccessible(page, 'the alert of a wrong code');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -143,13 +144,16 @@ describe('sign-in and registration against the reference backend', () => {
     await page.goto(server.url);
     await expect.poll(() => screenName(page)).toBe('LoginPage');
     const login = activeScreen(page);
+    // Enter in a field does what its step's LOG IN does.
     await login.locator('.number-field input').fill('12345');
-    await login.locator('.number-login').click();
+    await login.locator('.number-field input').press('Enter');
     await expect.poll(() => alertText(page)).toContain('Please insert 10-digit phone number');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
 
     await login.locator('.number-field input').fill('9000000002');
-    await requestCode(page, '9000000002');
+    await login.locator('.number-field input').press('Enter');
+    await expect.poll(() => smsCount('9000000002')).toBe(1);
+    await expect.poll(() => focusedField(page)).toBe('code');
     await login.locator('.back-button').click();
     await expect.poll(() => focusedField(page)).toBe('number');
     expect((await login.locator('.number-step').boundingBox())?.x).toBeGreaterThanOrEqual(0);

@@ -4,11 +4,10 @@ import { expectAccessible } from './support/a11y';
 import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
-import { serveBuiltApp, testSettings, type RunningApp } from './support/static-app';
+import { serveBuiltApp } from './support/static-app';
 
 let browser: Browser;
 let server: ReferenceServer;
-let app: RunningApp;
 const userIds: Record<string, string> = {};
 
 /** Registers a rider with the reference backend, so the home screen behind the menu finds the account. */
@@ -26,13 +25,10 @@ beforeAll(async () => {
   server = await startReferenceServer();
   await register('Asha Patil', '9876543210', 'asha@example.com');
   await register('Ravi', '9000000001', 'r@example.com');
-  // The client under a path of its own, its backend on another origin.
-  app = await serveBuiltApp(() => testSettings(server.origin), '/kaz/');
 });
 
 afterAll(async () => {
   await browser?.close();
-  await app?.close();
   await server?.close();
 });
 
@@ -40,7 +36,7 @@ async function openApp(store: Record<string, unknown> = {}): Promise<Page> {
   const context = await phoneContext(browser);
   await seedStore(context, store);
   const page = await context.newPage();
-  await page.goto(app.url);
+  await page.goto(server.url);
   return page;
 }
 
@@ -117,7 +113,34 @@ describe('start-up and side menu', () => {
     await page.context().close();
   });
 
-  it('shows one clear error naming config.json when the settings are missing', async () => {
+  it('keeps the browser back button in the app: it closes the menu, then the booking screen, and at the root stays put', async () => {
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    const address = page.url();
+    await activeScreen(page).locator('ion-menu-button').click();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+    await page.goBack();
+    await expect.poll(() => isMenuOpen(page)).toBe(false);
+    expect([page.url(), await activeScreen(page).getAttribute('data-screen')]).toEqual([address, 'HomePage']);
+
+    await activeScreen(page).locator('.book-ride-card .unlock').click();
+    const booking = page.locator('ion-modal [data-screen="LivePage"]');
+    await expect.poll(() => booking.count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => booking.count()).toBe(0);
+
+    // Nothing left to close: the rider stays on the home screen, and can press back again.
+    for (const _press of [1, 2]) {
+      await page.goBack();
+      await page.waitForTimeout(300);
+      expect([page.url(), await activeScreen(page).getAttribute('data-screen')]).toEqual([address, 'HomePage']);
+    }
+    await activeScreen(page).locator('ion-menu-button').click();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+    await page.context().close();
+  });
+
+  it('shows one clear error naming config.json when the settings are missing, also from a folder of a static server', async () => {
     const broken = await serveBuiltApp(() => ({ backendBaseUrl: 'http://x' }), '/broken/');
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -26,7 +26,7 @@ import { reportRoutes } from './routes/report.ts';
 import { rideRoutes } from './routes/ride.ts';
 import { DEMO_SMS_AUTH_KEY, smsGateway } from './sms.ts';
 import { mapTiles } from './tiles/routes.ts';
-import { MAX_PHOTO_BYTES } from './uploads.ts';
+import { MAX_PHOTO_BYTES, UploadSpace } from './uploads.ts';
 
 export interface ServerOptions {
   /** Folder of the database and the uploaded photos; created when missing. */
@@ -49,6 +49,8 @@ export interface ServerOptions {
   publicHosts?: readonly string[];
   /** Serve the demo pages under /dev; default KAZ_DEMO, else on. */
   demo?: boolean;
+  /** Room on disk for all uploaded photos together; default KAZ_UPLOAD_QUOTA_MB, else 1 GiB. */
+  uploadQuotaBytes?: number;
   /** Limits on sending codes and filing reports; tests lower them. */
   rateLimits?: Partial<RateLimits>;
   /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
@@ -118,12 +120,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   });
 
   const clientDir = options.clientDir ?? join(REPO_ROOT, 'dist');
+  const uploadsDir = join(options.dataDir, 'uploads');
   const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   // Counted only where a route asks: polling, riding and paying are never limited.
   await app.register(fastifyRateLimit, { global: false });
   const context: BackendContext = {
     store,
-    uploadsDir: join(options.dataDir, 'uploads'),
+    uploadsDir,
+    uploadSpace: new UploadSpace(uploadsDir, options.uploadQuotaBytes ?? environment.uploadQuotaBytes),
     checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),
     rateLimits,
   };

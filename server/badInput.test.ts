@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JSON_BODY_LIMIT } from './app.ts';
-import { JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
 import { MAX_PHOTO_BYTES } from './uploads.ts';
 
 let server: TestServer;
@@ -140,7 +140,7 @@ describe('uploads', () => {
     const [stored] = storedFiles('identity');
     expect(stored).toMatch(new RegExp(`^${userId}-[0-9a-f-]{36}\\.jpg$`));
     expect(readdirSync(server.dataDir).sort()).toEqual(['kaz.sqlite', 'kaz.sqlite-shm', 'kaz.sqlite-wal', 'uploads']);
-    expect(readdirSync(join(server.dataDir, 'uploads'))).toEqual(['identity']);
+    expect(filesUnder(join(server.dataDir, 'uploads'))).toEqual([`identity/${stored}`]);
   });
 
   it('stores a report photo under a safe name whatever the file name', async () => {

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTOS_PER_REPORT } from './db/reports.ts';
-import { JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let userId: string;
@@ -86,6 +86,6 @@ describe('a photo that only starts like a JPEG', () => {
     const reply = await upload(url, url.includes('report') ? '1.jpg' : `${userId}.jpg`, cut);
     expect(reply.statusCode).toBe(415);
     expect(reply.json().message).toBe('the file is not a JPEG picture');
-    expect(() => readdirSync(join(server.dataDir, 'uploads'))).toThrow();
+    expect(filesUnder(join(server.dataDir, 'uploads'))).toEqual([]);
   });
 });

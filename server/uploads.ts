@@ -1,6 +1,8 @@
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http/errors.ts';
 import { isCompleteJpeg } from './jpeg.ts';
@@ -8,25 +10,131 @@ import { isCompleteJpeg } from './jpeg.ts';
 /** The largest photo accepted; the client sends re-encoded photos well below it. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
-export interface UploadedPhoto {
-  /** The file name the client gave, as it came: never used as a path. */
-  fileName: string;
-  content: Buffer;
+/** Uploads arrive here first and move to their folder only once they are whole and valid. */
+const INCOMING = '.incoming';
+
+/**
+ * The disk space of the upload folder: what is stored plus what is arriving, against a quota.
+ * Bytes are counted as they arrive, so parallel uploads cannot together pass the quota.
+ */
+export class UploadSpace {
+  private used: number;
+
+  constructor(
+    readonly root: string,
+    readonly quotaBytes: number,
+  ) {
+    // What an earlier run left half-received is no upload.
+    rmSync(join(root, INCOMING), { recursive: true, force: true });
+    mkdirSync(join(root, INCOMING), { recursive: true });
+    this.used = sizeOfFolder(root);
+  }
+
+  get usedBytes(): number {
+    return this.used;
+  }
+
+  /** Counts `bytes` as used; false, counting nothing, when they do not fit. */
+  reserve(bytes: number): boolean {
+    if (this.used + bytes > this.quotaBytes) return false;
+    this.used += bytes;
+    return true;
+  }
+
+  release(bytes: number): void {
+    this.used = Math.max(0, this.used - bytes);
+  }
+
+  incomingPath(): string {
+    return join(this.root, INCOMING, `${randomUUID()}.part`);
+  }
 }
 
-/** Reads the one part named "file" of a multipart upload; anything else in the form is refused. */
-export async function readPhoto(request: FastifyRequest): Promise<UploadedPhoto> {
-  if (!request.isMultipart()) throw new HttpError(415, 'the upload must be multipart/form-data');
-  let photo: UploadedPhoto | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'field') throw new HttpError(400, `the upload has an unexpected field "${part.fieldname}"`);
-    if (part.fieldname !== 'file') throw new HttpError(400, `the file part must be named "file", not "${part.fieldname}"`);
-    if (photo) throw new HttpError(400, 'the upload must hold exactly one file');
-    photo = { fileName: part.filename, content: await part.toBuffer() };
+function sizeOfFolder(dir: string): number {
+  let total = 0;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += sizeOfFolder(path);
+    else if (entry.isFile()) total += statSync(path).size;
   }
-  if (!photo) throw new HttpError(400, 'the upload has no file part named "file"');
-  if (!isCompleteJpeg(photo.content)) throw new HttpError(415, 'the file is not a JPEG picture');
-  return photo;
+  return total;
+}
+
+export interface ReceivedPhoto {
+  /** The file name the client gave, as it came: never used as a path. */
+  fileName: string;
+  /** Where the photo waits until it is kept or discarded. */
+  path: string;
+  size: number;
+}
+
+class SpaceFullError extends HttpError {
+  constructor() {
+    super(507, 'The server has no room for more photos; try again later');
+  }
+}
+
+/** Counts each chunk against the upload space as it passes; stops the upload when it no longer fits. */
+function countedAgainst(space: UploadSpace, counted: { bytes: number }): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      if (!space.reserve(chunk.length)) {
+        done(new SpaceFullError());
+        return;
+      }
+      counted.bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+}
+
+/** A fault of the multipart body (no or wrong boundary, cut short, client gone) is the client's, said plainly. */
+function asUploadError(error: unknown): HttpError {
+  if (error instanceof HttpError) return error;
+  const statusCode = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+  if (typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 && error instanceof Error) return new HttpError(statusCode, error.message);
+  return new HttpError(400, 'the upload is not a whole multipart/form-data body');
+}
+
+async function receiveFile(space: UploadSpace, fileName: string, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedPhoto> {
+  const path = space.incomingPath();
+  const counted = { bytes: 0 };
+  // Opened here, so the file exists before anything can fail and is sure to be removed below.
+  const out = createWriteStream(path, { fd: openSync(path, 'wx') });
+  try {
+    await pipeline(file, countedAgainst(space, counted), out);
+    if (file.truncated) throw new HttpError(413, 'request file too large');
+    return { fileName, path, size: counted.bytes };
+  } catch (error) {
+    rmSync(path, { force: true });
+    space.release(counted.bytes);
+    throw error;
+  }
+}
+
+/**
+ * Receives the one part named "file" of a multipart upload into the upload space, streaming it to
+ * disk with its size and the space's quota enforced as it arrives. Anything else in the form is
+ * refused. The caller keeps the photo with keepPhoto or drops it with discardReceived.
+ */
+export async function receivePhoto(request: FastifyRequest, space: UploadSpace): Promise<ReceivedPhoto> {
+  if (!request.isMultipart()) throw new HttpError(415, 'the upload must be multipart/form-data');
+  let photo: ReceivedPhoto | undefined;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') throw new HttpError(400, `the upload has an unexpected field "${part.fieldname}"`);
+      if (part.fieldname !== 'file') throw new HttpError(400, `the file part must be named "file", not "${part.fieldname}"`);
+      if (photo) throw new HttpError(400, 'the upload must hold exactly one file');
+      photo = await receiveFile(space, part.filename, part.file);
+    }
+    if (!photo) throw new HttpError(400, 'the upload has no file part named "file"');
+    // The check walks the whole picture; it is read back once, after it has arrived.
+    if (!isCompleteJpeg(readFileSync(photo.path))) throw new HttpError(415, 'the file is not a JPEG picture');
+    return photo;
+  } catch (error) {
+    if (photo) discardReceived(space, photo);
+    throw asUploadError(error);
+  }
 }
 
 /**
@@ -40,18 +148,29 @@ export function identifierOfFileName(fileName: string): string | undefined {
 }
 
 /**
- * Stores a photo in `dir` under a name the server makes: the label reduced to letters, digits,
- * "_" and "-", then a random part, so no outside text can pick the path or overwrite a file.
+ * Moves a received photo into `dir` under a name the server makes: the label reduced to letters,
+ * digits, "_" and "-", then a random part, so no outside text can pick the path or overwrite a file.
  */
-export function storePhoto(dir: string, label: string, content: Buffer): string {
+export function keepPhoto(photo: ReceivedPhoto, dir: string, label: string): string {
   mkdirSync(dir, { recursive: true });
   const safeLabel = label.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 40) || 'photo';
   const storedName = `${safeLabel}-${randomUUID()}.jpg`;
-  writeFileSync(join(dir, storedName), content, { flag: 'wx' });
+  renameSync(photo.path, join(dir, storedName));
   return storedName;
 }
 
-/** Removes photos that the store no longer refers to; a file already gone is no fault. */
-export function discardPhotos(dir: string, storedNames: readonly string[]): void {
-  for (const storedName of storedNames) rmSync(join(dir, storedName), { force: true });
+/** Drops a received photo that is not kept, and gives its space back. */
+export function discardReceived(space: UploadSpace, photo: ReceivedPhoto): void {
+  rmSync(photo.path, { force: true });
+  space.release(photo.size);
+}
+
+/** Removes photos that the store no longer refers to, giving their space back; a file already gone is no fault. */
+export function discardPhotos(space: UploadSpace, dir: string, storedNames: readonly string[]): void {
+  for (const storedName of storedNames) {
+    const path = join(dir, storedName);
+    const size = existsSync(path) ? statSync(path).size : 0;
+    rmSync(path, { force: true });
+    space.release(size);
+  }
 }

@@ -52,8 +52,9 @@ async function start(): Promise<void> {
   // the thread, so the choice (a store read) is made and its fetch started before it.
   const first = await chooseFirstScreen(services.store).catch(() => undefined);
   if (first) void loadScreen(first.name).then(preloadOverlaysWhenIdle, () => undefined);
+  // Ionic's back-button handling runs in browsers too: the browser's back button stands in for the phone's.
   createApp(AppShellLayout)
-    .use(IonicVue, { swipeBackEnabled: false })
+    .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
     .provide(SERVICES, services)
     .provide(ATTACH_NAV, (nav: HTMLIonNavElement, modalViews: ViewDelegate) => web.navigation.attach(nav, modalViews))
     .mount('#app');

@@ -31,6 +31,13 @@ export type AdvanceResult = 'recorded' | 'payment already recorded' | 'wrong amo
 
 export type PaymentResult = 'paid' | 'no such ride' | 'already paid' | 'transaction already used' | 'payment is an advance';
 
+/**
+ * getBikesLogs answers at most this many positions of a ride, the newest: more than the simulated
+ * bikes log in a whole day's ride (12 h at one per 5 s), while a reply stays a few hundred kilobytes
+ * and a query reads no more rows than it sends, however long the log.
+ */
+export const MAX_LOG_POSITIONS = 10_000;
+
 const RIDE_COLUMNS = 'ride_id, user_id, bike_id, ride_type, start_time, end_time, minutes, charge, payment_status';
 
 export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSimulation, now: () => number) {
@@ -74,7 +81,10 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
     'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
   );
   const logsOfRideSince = db.prepare<[string, number], Position>(
-    'SELECT lat, lng FROM location_logs WHERE ride_id = ? AND logged_at >= ? ORDER BY logged_at, id',
+    `SELECT lat, lng FROM (
+       SELECT lat, lng, logged_at, id FROM location_logs WHERE ride_id = ? AND logged_at >= ?
+       ORDER BY logged_at DESC, id DESC LIMIT ${MAX_LOG_POSITIONS}
+     ) ORDER BY logged_at, id`,
   );
 
   return {

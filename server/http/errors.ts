@@ -34,6 +34,8 @@ const FRAMEWORK_MESSAGES: Readonly<Record<string, readonly [status: number, mess
 /** The status and text a failed request is answered with; a fault of the server says only that. */
 export function describeError(error: FastifyError): { statusCode: number; message: string } {
   if (error.validation) return { statusCode: 400, message: describeValidation(error) };
+  // The server's own refusals (507 when the upload space is full) say what they mean.
+  if (error instanceof HttpError) return { statusCode: error.statusCode, message: error.message };
   const known = error.code === undefined ? undefined : FRAMEWORK_MESSAGES[error.code];
   if (known) return { statusCode: known[0], message: known[1] };
   const statusCode = error.statusCode ?? 500;
@@ -44,6 +46,6 @@ export function describeError(error: FastifyError): { statusCode: number; messag
 /** Errors of the backend answer in its envelope: `status` "failure" and the reason under `message`. */
 export function backendErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   const { statusCode, message } = describeError(error);
-  if (statusCode >= 500) request.log.error({ err: error }, 'request failed');
+  if (statusCode >= 500 && !(error instanceof HttpError)) request.log.error({ err: error }, 'request failed');
   void reply.code(statusCode).send({ status: 'failure', message });
 }

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/users.ts';
 import { HttpError } from '../http/errors.ts';
 import { identifier, mobileNumber, object, text } from '../http/schemas.ts';
-import { discardPhotos, identifierOfFileName, readPhoto, storePhoto } from '../uploads.ts';
+import { discardPhotos, discardReceived, identifierOfFileName, keepPhoto, receivePhoto } from '../uploads.ts';
 import { refusal, type BackendContext } from './context.ts';
 
 const DEVICE_FACT = text(200);
@@ -45,7 +45,7 @@ function noAccount(): HttpError {
   return new HttpError(404, 'No account for this number');
 }
 
-export function accountRoutes(app: FastifyInstance, { store, uploadsDir }: BackendContext): void {
+export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadSpace }: BackendContext): void {
   const { users, rides } = store;
 
   app.get<{ Params: { mobile: string } }>(
@@ -113,13 +113,16 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir }: Backe
   );
 
   app.post('/user/upload/GovernmentIdentity', async (request) => {
-    const photo = await readPhoto(request);
+    const photo = await receivePhoto(request, uploadSpace);
     const userId = identifierOfFileName(photo.fileName);
     const user = userId === undefined ? undefined : users.byId(userId);
-    if (!user) throw new HttpError(404, 'The file name names no rider: it must be <userId>.jpg');
+    if (!user) {
+      discardReceived(uploadSpace, photo);
+      throw new HttpError(404, 'The file name names no rider: it must be <userId>.jpg');
+    }
     const dir = join(uploadsDir, 'identity');
-    const storedName = storePhoto(dir, user.user_id, photo.content);
-    discardPhotos(dir, users.addIdentityDocument(user.user_id, storedName));
+    const storedName = keepPhoto(photo, dir, user.user_id);
+    discardPhotos(uploadSpace, dir, users.addIdentityDocument(user.user_id, storedName));
     return { status: 'success', message: 'Identity document received' };
   });
 

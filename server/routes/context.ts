@@ -1,12 +1,15 @@
 import type { CheckoutMode } from '../clientFiles.ts';
 import type { Store } from '../db/store.ts';
 import type { RateLimits } from '../http/rateLimits.ts';
+import type { UploadSpace } from '../uploads.ts';
 
 /** What the backend's routes share. */
 export interface BackendContext {
   store: Store;
   /** Folder for uploaded photos (identity documents, damage photos). */
   uploadsDir: string;
+  /** The disk space of `uploadsDir`, counted against its quota. */
+  uploadSpace: UploadSpace;
   /** The checkout the client pays through, which decides what a payment id looks like. */
   checkoutMode: () => CheckoutMode;
   rateLimits: RateLimits;

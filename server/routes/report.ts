@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { limiter } from '../http/rateLimits.ts';
 import { object, text } from '../http/schemas.ts';
-import { discardPhotos, readPhoto, storePhoto } from '../uploads.ts';
+import { discardPhotos, keepPhoto, receivePhoto } from '../uploads.ts';
 import type { BackendContext } from './context.ts';
 
 const COMPONENTS = ['Brakes', 'Tyre', 'Stand', 'Mirror', 'Wheel', 'Seat', 'No-QR', 'Lock', 'Battery'];
@@ -30,7 +30,7 @@ interface ReportBody {
   damagedComponents: string[];
 }
 
-export function reportRoutes(app: FastifyInstance, { store, uploadsDir, rateLimits }: BackendContext): void {
+export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSpace, rateLimits }: BackendContext): void {
   const { reports } = store;
   const perAddress = limiter(app, rateLimits.reportsPerAddress, (wait) => `Too many reports were sent from this address; try again in ${wait}`);
 
@@ -53,9 +53,9 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir, rateLimi
     async (request) => {
       const reportId = Number(request.params.reportId);
       if (!reports.exists(reportId)) throw new HttpError(404, 'No such report');
-      const photo = await readPhoto(request);
+      const photo = await receivePhoto(request, uploadSpace);
       const dir = join(uploadsDir, 'reports');
-      discardPhotos(dir, reports.addImage(reportId, storePhoto(dir, `report-${reportId}`, photo.content)));
+      discardPhotos(uploadSpace, dir, reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
       return { status: 'success', message: 'Photo received' };
     },
   );

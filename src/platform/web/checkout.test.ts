@@ -98,6 +98,13 @@ describe('the gateway script loader', () => {
     expect(scripts()).toHaveLength(1);
     Reflect.deleteProperty(window, 'Razorpay');
   });
+
+  it('fails a script that loads without providing the checkout', async () => {
+    const loader = new ScriptGatewayLoader('https://checkout.example/other.js');
+    const loading = loader.load();
+    document.head.querySelector('script[src="https://checkout.example/other.js"]')!.dispatchEvent(new Event('load'));
+    await expect(loading).rejects.toThrow('did not provide its checkout');
+  });
 });
 
 describe('WebCheckout', () => {

@@ -1,8 +1,10 @@
 import type { BackButtonEvent, ComponentRef } from '@ionic/core';
+import { Capacitor } from '@capacitor/core';
 import { markRaw, type Component } from 'vue';
 import type { ViewDelegate } from '../../app/keyed-views';
 import type { ScreenName } from '../../app/screen-names';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
+import { followBrowserBack, pressBackButton } from './browser-back';
 import { overlayControllers } from './lazy-overlays';
 
 export type ScreenLoader = (name: ScreenName) => Promise<Component>;
@@ -14,6 +16,8 @@ function asIonicComponent(component: Component): ComponentRef {
 
 /** Above Ionic's own overlays (100), so a screen's action replaces the closing of its modal. */
 const SCREEN_BACK_BUTTON_PRIORITY = 101;
+/** Below Ionic's own handlers (menu 99, overlays 100): popping a screen is the last thing back does. */
+const POP_BACK_BUTTON_PRIORITY = 0;
 
 /** The names screen readers announce for the modal screens. */
 const MODAL_LABELS: Partial<Record<ScreenName, string>> = {
@@ -36,10 +40,18 @@ export class IonicNavigation implements Navigation {
 
   constructor(private readonly load: ScreenLoader) {}
 
-  /** The shell hands over its ion-nav and the host of modal views once they are mounted. */
+  /**
+   * The shell hands over its ion-nav and the host of modal views once they are mounted. From then on
+   * the back button pops a pushed screen when nothing above it (an overlay, the menu, a screen's own
+   * handler) takes the press; in browsers the browser's back button is that button.
+   */
   attach(nav: HTMLIonNavElement, modalViews: ViewDelegate): void {
     this.nav = nav;
     this.modalViews = modalViews;
+    document.addEventListener('ionBackButton', (event) => {
+      (event as BackButtonEvent).detail.register(POP_BACK_BUTTON_PRIORITY, () => this.pop());
+    });
+    if (!Capacitor.isNativePlatform()) followBrowserBack(pressBackButton);
   }
 
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {

@@ -1,0 +1,115 @@
+import { connect } from 'node:net';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { MAX_PHOTO_BYTES } from './uploads.ts';
+
+let server: TestServer;
+afterEach(() => server.close());
+
+/** A whole JPEG of `size` bytes: the picture, then bytes after its end marker, as cameras append. */
+const photoOf = (size: number) => Buffer.concat([JPEG_BYTES, Buffer.alloc(size - JPEG_BYTES.length, 0x20)]);
+const PHOTO = photoOf(20_000);
+
+async function fileReport(): Promise<number> {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/kaz/v1/report/reportBike',
+    payload: { userId: '9876543210', bikeNumber: '1001', location: { address: '', latlon: '' }, description: '', damagedComponents: [] },
+  });
+  return reply.json().message.reportId;
+}
+
+const uploadTo = (reportId: number, content: Buffer) =>
+  server.app.inject({ method: 'POST', url: `/kaz/v1/report/uploadReportImage/${reportId}`, ...multipart([{ name: 'file', fileName: `${reportId}.jpg`, content }]) });
+
+const uploads = () => filesUnder(join(server.dataDir, 'uploads'));
+
+describe('the upload quota', () => {
+  it('is answered 507 when full, stores nothing of the refused photo, and has room again once photos go', async () => {
+    server = await startTestServer({ uploadQuotaBytes: 3 * PHOTO.length + 2000 });
+    const userId = await registerRider(server.app);
+    const reports = [await fileReport(), await fileReport(), await fileReport(), await fileReport()];
+    const statuses = [];
+    for (const reportId of reports) statuses.push((await uploadTo(reportId, PHOTO)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 507]);
+    expect((await uploadTo(reports[3] ?? 0, PHOTO)).json()).toEqual({ status: 'failure', message: 'The server has no room for more photos; try again later' });
+    expect(uploads()).toHaveLength(3);
+    expect(uploads().every((path) => path.startsWith('reports/'))).toBe(true);
+
+    const identity = (content: Buffer) =>
+      server.app.inject({ method: 'POST', url: '/kaz/v1/user/upload/GovernmentIdentity', ...multipart([{ name: 'file', fileName: `${userId}.jpg`, content }]) });
+    expect((await identity(photoOf(900))).statusCode).toBe(200);
+    // A new document replaces the old one, so the same rider can upload again within the quota.
+    expect((await identity(photoOf(900))).statusCode).toBe(200);
+    expect(uploads()).toHaveLength(4);
+  });
+
+  it('holds for parallel uploads: no more than the quota reaches the disk', async () => {
+    const quota = 2 * PHOTO.length + 5000;
+    server = await startTestServer({ uploadQuotaBytes: quota });
+    const reports = await Promise.all(Array.from({ length: 10 }, () => fileReport()));
+    const replies = await Promise.all(reports.map((reportId) => uploadTo(reportId, PHOTO)));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(2);
+    expect(statuses.filter((status) => status === 507)).toHaveLength(8);
+    expect(uploads()).toHaveLength(2);
+  });
+
+  it('counts what is already stored when the server starts', async () => {
+    server = await startTestServer({ uploadQuotaBytes: 2 * PHOTO.length + 1000 });
+    const [first, second] = [await fileReport(), await fileReport()];
+    expect((await uploadTo(first ?? 0, PHOTO)).statusCode).toBe(200);
+    await server.app.close();
+    const restarted = await server.restart();
+    const reply = await restarted.inject({ method: 'POST', url: `/kaz/v1/report/uploadReportImage/${second}`, ...multipart([{ name: 'file', fileName: 'x.jpg', content: photoOf(PHOTO.length + 2000) }]) });
+    expect(reply.statusCode).toBe(507);
+  });
+});
+
+describe('broken uploads are the client\'s fault, said in the envelope, and leave nothing behind', () => {
+  const body = multipart([{ name: 'file', fileName: '1.jpg', content: PHOTO }]);
+  const cases: [string, Record<string, string>, Buffer, number, string][] = [
+    ['no boundary', { 'content-type': 'multipart/form-data' }, body.payload, 400, 'the upload is not a whole multipart/form-data body'],
+    ['a wrong boundary', { 'content-type': 'multipart/form-data; boundary=other' }, body.payload, 400, 'the upload is not a whole multipart/form-data body'],
+    ['a body cut short', body.headers, body.payload.subarray(0, 5000), 400, 'the upload is not a whole multipart/form-data body'],
+    ['a photo over the size limit', body.headers, multipart([{ name: 'file', fileName: '1.jpg', content: photoOf(MAX_PHOTO_BYTES + 1) }]).payload, 413, 'request file too large'],
+  ];
+
+  it.each(cases)('%s', async (_name, headers, payload, status, message) => {
+    server = await startTestServer();
+    const reportId = await fileReport();
+    const reply = await server.app.inject({ method: 'POST', url: `/kaz/v1/report/uploadReportImage/${reportId}`, headers, payload });
+    expect(reply.statusCode).toBe(status);
+    expect(reply.json()).toEqual({ status: 'failure', message });
+    expect(uploads()).toEqual([]);
+    expect((await uploadTo(reportId, PHOTO)).statusCode).toBe(200);
+  });
+});
+
+describe('an upload', () => {
+  it('streams to disk as it arrives, and a client that hangs up leaves nothing and frees its room', async () => {
+    server = await startTestServer({ uploadQuotaBytes: 3 * PHOTO.length });
+    const reportId = await fileReport();
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = server.app.server.address();
+    const port = typeof address === 'object' && address !== null ? address.port : 0;
+
+    const big = photoOf(2 * PHOTO.length);
+    const { payload, headers } = multipart([{ name: 'file', fileName: `${reportId}.jpg`, content: big }]);
+    const socket = connect(port, '127.0.0.1');
+    socket.on('error', () => undefined);
+    socket.write(
+      `POST /kaz/v1/report/uploadReportImage/${reportId} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, PHOTO.length));
+    const incoming = () => uploads().filter((path) => path.startsWith('.incoming/'));
+    await expect.poll(incoming).toHaveLength(1);
+    socket.destroy();
+
+    await expect.poll(incoming).toEqual([]);
+    expect(uploads()).toEqual([]);
+    // All of the quota is free again: a photo that needs most of it fits.
+    expect((await uploadTo(reportId, photoOf(3 * PHOTO.length - 100))).statusCode).toBe(200);
+  });
+});
