@@ -41,8 +41,13 @@ async function watchPolicy(page: Page): Promise<{ violations: string[]; errors: 
 
 const screenName = (page: Page) => activeScreen(page).getAttribute('data-screen');
 
+async function smsCount(mobile: string): Promise<number> {
+  const messages = (await (await fetch(`${server.origin}/dev/sms`)).json()) as { mobile: string }[];
+  return messages.filter((message) => message.mobile === `+91${mobile}`).length;
+}
+
 describe('the Content Security Policy the server gives the client', () => {
-  it('lets the app start, register and sign a rider in with no violation', async () => {
+  it('lets the app start, register, sign a rider in and show the home screen\'s map with no violation', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     const seen = await watchPolicy(page);
@@ -58,10 +63,17 @@ describe('the Content Security Policy the server gives the client', () => {
     await login.locator('.code-login').click();
     await expect.poll(() => screenName(page), { timeout: 10000 }).toBe('HowToRidePage');
 
+    // Signed in again after a reload, the rider reaches the home screen with its map and tiles.
     await page.reload();
     await expect.poll(() => screenName(page)).toBe('LoginPage');
+    const codes = await smsCount(RIDER);
     await activeScreen(page).locator('.number-login').click();
-    await expect.poll(async () => (await page.locator('.code-field input').count()) > 0).toBe(true);
+    await expect.poll(() => smsCount(RIDER)).toBe(codes + 1);
+    await activeScreen(page).locator('.code-field input').fill(await server.latestOtp(RIDER));
+    await activeScreen(page).locator('.code-login').click();
+    await expect.poll(() => screenName(page), { timeout: 10000 }).toBe('HomePage');
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.leaflet-marker-icon').count(), { timeout: 10000 }).toBeGreaterThan(0);
 
     expect(seen.violations).toEqual([]);
     expect(seen.errors).toEqual([]);

@@ -12,10 +12,13 @@ const CHAT_URL = 'https://api.whatsapp.com';
 let browser: Browser;
 let server: ReferenceServer;
 let rider: Record<string, string>;
+let hostileApp: RunningApp;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  server = await startReferenceServer();
+  // The hostile tariff's client lives on an origin of its own, which the backend must let in.
+  hostileApp = await serveBuiltApp(() => testSettings(server.origin), '/hostile/');
+  server = await startReferenceServer({ allowedOrigins: [new URL(hostileApp.url).origin] });
   // A rider the backend knows, so the home screen behind the menu has a real account to show.
   const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
     method: 'POST',
@@ -28,6 +31,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
+  await hostileApp?.close();
   await server?.close();
 });
 
@@ -234,16 +238,6 @@ describe('how to ride', () => {
 });
 
 describe('a hostile tariff', () => {
-  let app: RunningApp;
-
-  beforeAll(async () => {
-    app = await serveBuiltApp(() => testSettings(server.origin), '/hostile/');
-  });
-
-  afterAll(async () => {
-    await app?.close();
-  });
-
   const MARK = (how: string): string => `window.__kazHostile=(window.__kazHostile||[]).concat('${how}');alert('${how}')`;
   const HOSTILE_TARIFF = [
     {
@@ -285,7 +279,7 @@ describe('a hostile tariff', () => {
       if (message.type() === 'error') errors.push(message.text());
     });
 
-    await openFromMenu(app.url, 'TARIFF', 'TarrifPage', page);
+    await openFromMenu(hostileApp.url, 'TARIFF', 'TarrifPage', page);
     const screen = activeScreen(page);
     const expectNothingRan = async (): Promise<void> => {
       expect(dialogs).toEqual([]);

@@ -21,14 +21,30 @@ export function clientBuildIsStale(repoRoot: string): boolean {
   return BUILD_INPUTS.some((input) => newestChange(join(repoRoot, input)) > builtAt);
 }
 
-/** Runs `npm run build` in the repository, its output on this console; rejects when it fails. */
-export function buildClient(repoRoot: string): Promise<void> {
+/**
+ * Runs `npm run build` in the repository. Its listing is kept back and written to stderr only when the
+ * build fails; on success nothing of it is shown. The build runs in a process group of its own, so
+ * that aborting it (`signal`) stops every process it started, not only npm.
+ */
+export function buildClient(repoRoot: string, signal?: AbortSignal): Promise<void> {
   return new Promise((resolvePromise, reject) => {
-    const build = spawn('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' });
+    const build = spawn('npm', ['run', 'build'], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
+    const listing: Buffer[] = [];
+    build.stdout.on('data', (chunk: Buffer) => listing.push(chunk));
+    build.stderr.on('data', (chunk: Buffer) => listing.push(chunk));
+    const abort = (): void => {
+      if (build.pid !== undefined) process.kill(-build.pid, 'SIGTERM');
+    };
+    signal?.addEventListener('abort', abort, { once: true });
     build.on('error', reject);
-    build.on('exit', (code, signal) => {
-      if (code === 0) resolvePromise();
-      else reject(new Error(`npm run build failed (${signal ?? `exit code ${code}`})`));
+    build.on('exit', (code, exitSignal) => {
+      signal?.removeEventListener('abort', abort);
+      if (code === 0) {
+        resolvePromise();
+        return;
+      }
+      if (!signal?.aborted) process.stderr.write(Buffer.concat(listing));
+      reject(new Error(`npm run build failed (${exitSignal ?? `exit code ${code}`})`));
     });
   });
 }

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { createServer } from 'node:net';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -16,10 +18,11 @@ afterEach(() => {
 
 let output = '';
 
-/** Starts `npm run server`'s command and resolves with the address it prints. */
-function startServer(env: Record<string, string>): Promise<string> {
+/** Starts `npm run server`'s command (or npm itself running it) and resolves with the address it prints. */
+function startServer(env: Record<string, string>, throughNpm = false): Promise<string> {
   output = '';
-  child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const [command, args] = throughNpm ? ['npm', ['run', '--silent', 'server']] : [process.execPath, ['--import', 'tsx', 'server/start.ts']];
+  child = spawn(command, args, {
     cwd: REPO_ROOT,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -56,5 +59,24 @@ describe('server/start.ts', () => {
     expect((await sendOtp(key)).status).toBe(200);
     await expect.poll(() => output).toContain('SMS to +919876543210: 1234');
     expect(output).not.toContain(key);
+  });
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('stops on %s sent to npm alone, and frees its port', async (signal) => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir }, true);
+    const port = Number(new URL(address).port);
+    const npm = child!;
+    const exited = once(npm, 'exit');
+    npm.kill(signal);
+    await exited;
+    // The server itself, not only npm, is gone: the port can be taken again.
+    const probe = createServer();
+    await expect.poll(() => new Promise<boolean>((settle) => {
+      probe.once('error', () => settle(false));
+      probe.listen(port, '127.0.0.1', () => probe.close(() => settle(true)));
+    }), { timeout: 5000 }).toBe(true);
+    await expect(fetch(`${address}/config.json`)).rejects.toThrow();
+    // Quiet: one line for the address, nothing else on a plain start.
+    expect(output.trim().split('\n')).toEqual([`Kaz is running at ${address}`]);
   });
 });

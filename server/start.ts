@@ -17,21 +17,34 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+// Ctrl-C or SIGTERM stops whatever stage is running: the build and every process it started, or the
+// server, whose port is free once it has closed.
+let stop: () => Promise<void> = async () => undefined;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void stop().finally(() => process.exit(0));
+  });
+}
+
 if (process.argv.includes('--build-if-needed') && clientBuildIsStale(repoRoot)) {
   console.log('Building the client…');
-  await buildClient(repoRoot);
+  const building = new AbortController();
+  stop = async () => building.abort();
+  try {
+    await buildClient(repoRoot, building.signal);
+  } catch (error) {
+    if (building.signal.aborted) process.exit(0);
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
 const app = await buildServer({ dataDir, logger: true });
+// Open connections (a bike bridge's sockets) may hold the close up; the port is freed on exit anyway.
+stop = () => Promise.race([app.close(), new Promise<void>((done) => setTimeout(done, 3000).unref())]);
 await app.listen({ host, port });
 const address = app.server.address();
 const boundPort = typeof address === 'object' && address !== null ? address.port : port;
 // A wildcard address is where the server listens, not one a browser can open.
 const openHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
 console.log(`Kaz is running at http://${openHost.includes(':') ? `[${openHost}]` : openHost}:${boundPort}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}

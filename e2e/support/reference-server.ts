@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../../server/app';
+import { buildServer, type ServerOptions } from '../../server/app';
 import { DIST_DIR } from './static-app';
 
 export interface ReferenceServer {
@@ -19,7 +19,7 @@ export interface ReferenceServer {
  * The reference backend with a fresh data folder, serving dist/ with a config.json for its own
  * origin. `simSpeed` makes the simulated bikes ride that many times faster than real time.
  */
-export async function startReferenceServer(options: { simSpeed?: number } = {}): Promise<ReferenceServer> {
+export async function startReferenceServer(options: Pick<ServerOptions, 'simSpeed' | 'allowedOrigins'> = {}): Promise<ReferenceServer> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kaz-e2e-'));
   const server = await buildServer({ dataDir, clientDir: DIST_DIR, logger: false, ...options });
   await server.listen({ host: '127.0.0.1', port: 0 });
