@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
+import { expectNothingCutOff, findCutText, type CutText } from './support/layout';
 import { activeScreen } from './support/app';
 import { findChromium, launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
@@ -157,6 +158,25 @@ async function bookPerDaySingle(page: Page): Promise<void> {
   await pressOnSlide(page, '.book-button');
 }
 
+/** A screen state a rider reaches: accessible, every text whole and in view. */
+async function expectUsable(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  await expectNothingCutOff(page, state);
+}
+
+/**
+ * The options panel over the booking screen: accessible, and every text of the panel whole and in
+ * view. The booking screen lies under the panel and its backdrop by design, so its texts are covered.
+ */
+async function expectOptionsUsable(page: Page, state: string): Promise<void> {
+  await expectAccessible(page, state);
+  const panelText = await options(page).innerText();
+  const bookingText = await booking(page).innerText();
+  const beneath = (piece: CutText) =>
+    piece.problem === 'covered' && (piece.by?.startsWith('ion-backdrop') || (bookingText.includes(piece.text) && !panelText.includes(piece.text)));
+  expect((await findCutText(page)).filter((piece) => !beneath(piece)), state).toEqual([]);
+}
+
 async function shoot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: new URL(`${name}.png`, SHOTS).pathname });
@@ -184,7 +204,7 @@ describe('booking by the bike number', () => {
     expect(await screen.locator('.card-text').innerText()).toBe('Scan QR code or Enter Bike ID to start ride');
     // Around the card the camera's picture shows: the screens beneath are out of sight.
     expect(await page.locator('ion-nav').isVisible()).toBe(false);
-    await expectAccessible(page, 'the booking screen');
+    await expectUsable(page, 'the booking screen');
     await shoot(page, 'booking-390x844');
 
     await typeBikeNumber(page, bikeId);
@@ -192,7 +212,7 @@ describe('booking by the bike number', () => {
     expect(await options(page).locator('.card-heading').first().innerText()).toBe('Ride Usage Offerings');
     // The panel rises into place; its colours are read once it stands still.
     await page.waitForTimeout(600);
-    await expectAccessible(page, 'the ride options, offerings slide');
+    await expectOptionsUsable(page, 'the ride options, offerings slide');
     await shoot(page, 'options-offerings-390x844');
     await pressOnSlide(page, '.next-button');
     await pressOnSlide(page, '.book-button');
@@ -216,21 +236,21 @@ describe('booking by the bike number', () => {
     await options(page).locator('.offering-perDay').click();
     await pressOnSlide(page, '.next-button');
     await options(page).locator('.seating-double').click();
-    await expectAccessible(page, 'the ride options, seating slide');
+    await expectOptionsUsable(page, 'the ride options, seating slide');
     await shoot(page, 'options-seating-390x844');
     await pressOnSlide(page, '.book-button');
     await expect.poll(() => options(page).locator('.understand-button').isVisible()).toBe(true);
     expect(await options(page).locator('.warning').innerText()).toBe(
       'ABOVE 120Kgs is extreme dangerous and prone to multiple issues like Bike Breakdown and Wire shorts',
     );
-    await expectAccessible(page, 'the ride options, warning slide');
+    await expectOptionsUsable(page, 'the ride options, warning slide');
     await shoot(page, 'options-warning-390x844');
     await pressOnSlide(page, '.understand-button');
 
     await expect.poll(() => checkout(page).isVisible()).toBe(true);
     expect(await checkout(page).innerText()).toContain('payment for advance payment');
     expect(await checkout(page).innerText()).toContain('₹199.00');
-    await expectAccessible(page, 'the demo checkout');
+    await expectUsable(page, 'the demo checkout');
     await shoot(page, 'checkout-390x844');
     // The keyboard stays among the overlay's buttons, though a modal screen lies beneath.
     await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Pay');
@@ -322,9 +342,12 @@ describe('booking by the bike number', () => {
     const signed = await signedIn(rider, browser, SMALL_PHONE);
     const { context, page } = signed;
     await openBooking(page);
+    await expectUsable(page, 'the booking screen on a small phone');
     await shoot(page, 'booking-320x568');
     await typeBikeNumber(page, bikeId);
     await expect.poll(() => options(page).locator('.next-button').isVisible()).toBe(true);
+    await page.waitForTimeout(600);
+    await expectOptionsUsable(page, 'the offerings slide on a small phone');
     await shoot(page, 'options-offerings-320x568');
     await options(page).locator('.offering-perDay').click();
     await pressOnSlide(page, '.next-button');
@@ -332,9 +355,10 @@ describe('booking by the bike number', () => {
     await pressOnSlide(page, '.book-button');
     await expect.poll(() => options(page).locator('.understand-button').isVisible()).toBe(true);
     await shoot(page, 'options-warning-320x568');
-    await expectAccessible(page, 'the warning slide on a small phone');
+    await expectOptionsUsable(page, 'the warning slide on a small phone');
     await pressOnSlide(page, '.understand-button');
     await expect.poll(() => checkout(page).isVisible()).toBe(true);
+    await expectUsable(page, 'the demo checkout on a small phone');
     await shoot(page, 'checkout-320x568');
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
     await expectRideCardFor(signed, bikeId);

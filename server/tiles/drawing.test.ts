@@ -81,14 +81,27 @@ describe('a tile as SVG', () => {
   it.each([16, 17, 18])('writes the main road’s name, escaped, at zoom %i, and no side street’s', (z) => {
     const svgs = alongTheRoad(z).map((tile) => tileSvg(MAP, tile));
     const texts = svgs.flatMap(labelsOf).map((label) => label.text);
-    expect(texts.length).toBeGreaterThan(1);
-    expect(new Set(texts)).toEqual(new Set(['Tilak &lt;Main&gt; &amp; &quot;Co&quot;']));
-    expect(svgs.find((svg) => svg.includes('<text'))).toContain('fill="#616161"');
+    const roadName = 'Tilak &lt;Main&gt; &amp; &quot;Co&quot;';
+    expect(texts.filter((text) => text === roadName).length).toBeGreaterThan(1);
+    expect(texts.filter((text) => text !== roadName && text !== 'Garden')).toEqual([]);
+    expect(svgs.find((svg) => svg.includes(roadName))).toContain('fill="#616161"');
     expect(svgs.join('')).not.toContain('Quiet Lane');
   });
 
   it('writes no names further out than zoom 16', () => {
     expect(alongTheRoad(15).map((tile) => tileSvg(MAP, tile)).join('')).not.toContain('<text');
+  });
+
+  it.each([16, 18])('writes the park’s name in the middle of the park in its own colour at zoom %i', (z) => {
+    const middle = at(0.4, 0.7);
+    const tile = tileOf(middle, z);
+    const svg = tileSvg(MAP, tile);
+    const [label] = labelsOf(svg).filter((candidate) => candidate.text === 'Garden');
+    const expected = worldPixel(middle, z);
+    expect(label?.x).toBeCloseTo(expected.x - tile.x * TILE_SIZE, 0);
+    expect(label?.y).toBeCloseTo(expected.y - tile.y * TILE_SIZE, 0);
+    expect(svg).toMatch(/fill="#9e9e9e"[^>]*><text[^>]*>Garden</);
+    expect(tileSvg(MAP, tileOf(middle, 15))).not.toContain('Garden');
   });
 
   it('places a name that crosses a tile edge on the same spot of both tiles', () => {

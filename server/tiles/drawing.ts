@@ -1,6 +1,6 @@
 /**
  * One tile of the street map as SVG: land, the park, the river, side streets, main roads over
- * them and, close in, the main roads' names. Only what reaches the tile is written, so a tile's
+ * them and, close in, the main roads' and the park's names. Only what reaches the tile is written, so a tile's
  * SVG stays a few kilobytes.
  */
 import type { Area, Street, StreetMap } from '../bikes/streets.ts';
@@ -25,6 +25,12 @@ function reaches(points: readonly Pixel[], margin: number): boolean {
     bottom = Math.max(bottom, y);
   }
   return right + margin >= 0 && left - margin <= TILE_SIZE && bottom + margin >= 0 && top - margin <= TILE_SIZE;
+}
+
+/** The mean of an outline's corners: inside any outline as plain as the demo's park. */
+function centre(points: readonly Pixel[]): Pixel {
+  const sum = points.reduce((total, point) => ({ x: total.x + point.x, y: total.y + point.y }), { x: 0, y: 0 });
+  return { x: sum.x / Math.max(1, points.length), y: sum.y / Math.max(1, points.length) };
 }
 
 const pathData = (points: readonly Pixel[], closed: boolean): string =>
@@ -64,14 +70,9 @@ export function tileSvg(map: StreetMap, tile: TileAddress): string {
       : `<g fill="none" stroke="${stroke}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round">${paths}</g>`;
   };
 
-  const labels = (): string => {
-    if (tile.z < LABELS_MIN_ZOOM) return '';
-    const size = labelSize(tile.z);
-    const onTile = (label: Label): boolean => reaches([toTile(label.at)], textWidth(label.text, size) / 2 + size);
-    const texts = map.streets
-      .filter((street) => street.class === 'main')
-      .flatMap((street) => roadLabels(street.name, world(street.points), size))
-      .filter(onTile)
+  const labelGroup = (labels: readonly Label[], size: number, fill: string): string => {
+    const texts = labels
+      .filter((label) => reaches([toTile(label.at)], textWidth(label.text, size) / 2 + size))
       .map((label) => {
         const { x, y } = toTile(label.at);
         return `<text transform="translate(${number(x)} ${number(y)}) rotate(${number(label.angle)})">${escapeXml(label.text)}</text>`;
@@ -79,8 +80,18 @@ export function tileSvg(map: StreetMap, tile: TileAddress): string {
       .join('');
     return texts === ''
       ? ''
-      : `<g font-family="${LABEL_FONT}" font-size="${size}" text-anchor="middle" dominant-baseline="central" fill="${COLOURS.label}" ` +
+      : `<g font-family="${LABEL_FONT}" font-size="${size}" text-anchor="middle" dominant-baseline="central" fill="${fill}" ` +
           `stroke="${COLOURS.labelHalo}" stroke-width="3" stroke-linejoin="round" paint-order="stroke">${texts}</g>`;
+  };
+
+  const labels = (): string => {
+    if (tile.z < LABELS_MIN_ZOOM) return '';
+    const size = labelSize(tile.z);
+    const roadNames = map.streets
+      .filter((street) => street.class === 'main')
+      .flatMap((street) => roadLabels(street.name, world(street.points), size));
+    const parkName: Label = { at: centre(world(map.park.outline)), angle: 0, text: map.park.name };
+    return labelGroup(roadNames, size, COLOURS.label) + labelGroup([parkName], size, COLOURS.parkLabel);
   };
 
   return svgDocument(

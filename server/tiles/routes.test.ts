@@ -61,7 +61,7 @@ describe('GET /tiles/{z}/{x}/{y}.png', () => {
   it.each([
     ['a main road', at(0.25, 0), '#dadada'],
     ['a side street', at(0.55, -0.35), '#ffffff'],
-    ['the park', at(-0.85, 0.55), '#e5e5e5'],
+    ['the park', at(-1.2, 0.4), '#e5e5e5'],
     ['the river', at(0.6, -2.475), '#c9c9c9'],
     ['land between the streets', at(0.25, -0.35), '#f5f5f5'],
   ])('draws a 256 px PNG whose pixel at %s has its colour', async (_case, position, colour) => {

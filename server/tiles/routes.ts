@@ -17,8 +17,6 @@ import { svgToPng } from './png.ts';
 import { MAX_ZOOM, STREETS_MIN_ZOOM } from './style.ts';
 import { TileCache } from './tileCache.ts';
 
-export const TILE_PATH = '/tiles/{z}/{x}/{y}.png';
-
 /** Browsers and proxies may keep a tile this long. */
 const TILE_MAX_AGE_SECONDS = 24 * 60 * 60;
 
@@ -31,7 +29,8 @@ interface TileParams {
   y: string;
 }
 
-export function tileAddress(params: TileParams): TileAddress {
+/** The tile asked for, when the world has one at those numbers. */
+function tileAddress(params: TileParams): TileAddress {
   const z = Number(params.z);
   if (z > MAX_ZOOM) throw new HttpError(400, `The zoom must be a whole number from 0 to ${MAX_ZOOM}`);
   const last = tilesPerSide(z) - 1;

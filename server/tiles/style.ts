@@ -11,6 +11,7 @@ export const COLOURS = {
   water: '#c9c9c9',
   park: '#e5e5e5',
   label: '#616161',
+  parkLabel: '#9e9e9e',
   labelHalo: '#f5f5f5',
 } as const;
 
@@ -18,7 +19,7 @@ export const COLOURS = {
 export const STREETS_MIN_ZOOM = 12;
 /** The deepest zoom served. */
 export const MAX_ZOOM = 18;
-/** Main roads carry their names from this zoom on. */
+/** Main roads and the park carry their names from this zoom on. */
 export const LABELS_MIN_ZOOM = 16;
 
 export const LABEL_FONT = 'DejaVu Sans, Arial, Helvetica, sans-serif';

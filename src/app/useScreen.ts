@@ -1,4 +1,4 @@
-import { inject, onMounted, onUnmounted, reactive, ref, type Ref } from 'vue';
+import { inject, markRaw, onMounted, onUnmounted, reactive, ref, type Ref } from 'vue';
 import type { Services } from '../platform/ports';
 import type { ScreenLifecycle } from './screen';
 import { SERVICES } from './services-key';
@@ -6,7 +6,9 @@ import { SERVICES } from './services-key';
 export function useServices(): Services {
   const services = inject(SERVICES);
   if (!services) throw new Error('Services were not provided to this screen.');
-  return services;
+  // Shared facilities hold outside objects (maps, sockets, handlers compared by identity): the
+  // reactivity of the screens that keep them must not wrap them.
+  return markRaw(services);
 }
 
 /**

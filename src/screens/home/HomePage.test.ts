@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { markRaw, reactive, watch } from 'vue';
 import type { HttpReply, StoredValue } from '../../platform/ports';
 import { createFakeServices, FakeStore, jsonReply, type Fakes, type ScriptedReply } from '../../platform/fake';
 import { list_permissions } from '../../push/permissions';
@@ -566,5 +567,27 @@ describe('HomePage controls', () => {
     screen.locateMe();
     await settle();
     expect(map()?.cameraMoves.at(-1)).toMatchObject({ target: RIDER, zoom: 17, tilt: 30 });
+  });
+});
+
+describe('HomePage behind its layout', () => {
+  it('reaches the layout from every callback when started on the reactive proxy', async () => {
+    const { services, fakes } = createFakeServices({ store: new FakeStore({ AccountInfo: ACCOUNT, BikeInfo: BOOKING }) });
+    fakes.http.on('/user/getUser/', RIDING).on('/bike/getBikesStatus', jsonReply({ message: [{ bikeId: '1234', remainingKm: 12 }] }));
+    fakes.http.on('/station/getStations', STATIONS).on('/user/addFirebaseID/', jsonReply({ status: 'success' }));
+    fakes.random.draws.push(0.5);
+    // As its layout does: the services stay raw, the screen is wrapped.
+    const screen = reactive(new HomePage(markRaw(services))) as HomePage;
+    const shown: string[] = [];
+    watch(() => [screen.bikeDataCard, screen.RideInfo.bikeRange, screen.currentBikeActiveStatus].join(' '), (now) => shown.push(now), { flush: 'sync' });
+    screen.onCreate();
+    screen.start({} as HTMLElement);
+    screen.onEnter();
+    await settle();
+    screen.pauseARide();
+    await settle();
+    fakes.bike.receive('ON');
+    await settle();
+    expect(shown).toEqual(['1 0 0', '1 12 0', '1 12 1']);
   });
 });
