@@ -262,6 +262,11 @@ describe('a ride from UNLOCK to the bill', () => {
     const rider = await registerRider('9800000005');
     const bike = await takeFreeBike();
     const { context, page } = await signedIn(rider);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
     await openHome(page);
     await eventually(() => bookRideCard(page).count()).toBe(1);
     await bookThroughUnlock(page, bike.bikeId);
@@ -305,6 +310,7 @@ describe('a ride from UNLOCK to the bill', () => {
     await endRideWithRating(page);
     const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
     expect(stored).toEqual(['""', '""', '""']);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
