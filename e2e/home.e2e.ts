@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
+import { expectNothingCutOff } from './support/layout';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 
 const SHOTS = new URL('./artifacts/home/', import.meta.url);
@@ -119,6 +120,7 @@ describe('the home screen without a ride', () => {
     expect((await bookRideCard(page).locator('.control').allInnerTexts()).map((text) => text.trim())).toEqual(['LOCATE', 'UNLOCK', 'REPORT']);
     expect(await rideCard(page).count()).toBe(0);
     expect(await insideWindow(page, '.book-ride-card')).toBe(true);
+    await expectNothingCutOff(page, `the idle home screen at ${label}`);
     await shoot(page, `idle-${label}`);
     await expectAccessible(page, `the idle home screen at ${label}`);
 
@@ -145,6 +147,7 @@ describe('the home screen during a ride', () => {
     await expectAccessible(page, 'the ride card with the bike off');
     await page.setViewportSize({ width: 320, height: 568 });
     expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await expectNothingCutOff(page, 'the ride card with the bike off at 320x568');
     await shoot(page, 'ride-off-320x568');
     await page.setViewportSize({ width: 390, height: 844 });
 
@@ -178,6 +181,7 @@ describe('the home screen during a ride', () => {
     await eventually(() => page.locator('ion-alert').count()).toBe(0);
     await page.setViewportSize({ width: 320, height: 568 });
     expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await expectNothingCutOff(page, 'the fallback ride card at 320x568');
     await shoot(page, 'fallback-320x568');
     await context.close();
   });
@@ -236,6 +240,7 @@ async function endRideWithRating(page: Page): Promise<void> {
   expect(await rating.locator('.feedback-field input').inputValue()).toBe('Am Happy using it!');
   expect(await rating.locator('.star.highlighted').count()).toBe(4);
   await page.setViewportSize({ width: 320, height: 568 });
+  await expectNothingCutOff(page, 'the rating screen at 320x568');
   await shoot(page, 'rating-320x568');
   await page.setViewportSize({ width: 390, height: 844 });
   await rating.locator('.give-feedback').click();
@@ -273,6 +278,7 @@ describe('a ride from UNLOCK to the bill', () => {
     await shoot(page, 'ride-390x844');
     await page.setViewportSize({ width: 320, height: 568 });
     expect(await insideWindow(page, '.ride-card')).toBe(true);
+    await expectNothingCutOff(page, 'the ride card with the bike on at 320x568');
     await shoot(page, 'ride-320x568');
     await page.setViewportSize({ width: 390, height: 844 });
 

@@ -97,6 +97,8 @@ describe('sign-in and registration against the reference backend', () => {
 
     await enterCode(page, firstCode);
     await expect.poll(() => page.locator('ion-loading').textContent()).toContain('logging you in...');
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: 'e2e/artifacts/login-loader.png' });
     await expectAccessible(page, 'the "logging you in..." loader');
     await expect.poll(() => alertText(page), { timeout: 10000 }).toContain('Registration Completed..!!');
     await expect.poll(() => screenName(page)).toBe('HowToRidePage');

@@ -4,20 +4,17 @@ import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { WebSocketBikeLink } from './bike-link';
-import { WebCheckout } from './checkout';
 import { tileOptionsFor } from './demo-tiles';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, BrowserStatusBar, WindowLinks } from './device';
-import { NominatimGeocoder } from './geocoder';
 import { FetchHttpClient } from './http';
 import { LeafletMaps } from './maps';
+import { LazyCheckout, LazyGeocoder, LazyPictures, LazyQrScanner } from './lazy-adapters';
 import { IonicNavigation, type ScreenLoader } from './navigation';
 import { IonicOverlays } from './overlays';
 import { BrowserPermissions } from './permissions';
-import { BrowserPictures } from './pictures';
 import { BrowserPosition } from './position';
 import { BrowserPush } from './push';
 import { AppRootMarkers } from './root-markers';
-import { browserScannerParts, WebQrScanner } from './qr-scanner';
 import { LocalStorageStore } from './store';
 import { BrowserLocale, SystemClock, SystemRandomness } from './time';
 
@@ -42,10 +39,10 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition(), tileOptionsFor(settings)),
     position: new BrowserPosition(),
-    geocoder: new NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()),
-    qr: new WebQrScanner(browserScannerParts(new SystemClock())),
-    pictures: new BrowserPictures(),
-    checkout: new WebCheckout(settings.checkoutMode, random),
+    geocoder: new LazyGeocoder(settings),
+    qr: new LazyQrScanner(),
+    pictures: new LazyPictures(),
+    checkout: new LazyCheckout(settings, random),
     push: new BrowserPush(store, random),
     permissions: new BrowserPermissions(),
     clock: new SystemClock(),
