@@ -133,6 +133,9 @@ describe('the fleet map on the home screen', () => {
     const bike = free.find((candidate) => `Bike ${candidate.bikeId}` === bikeLabel);
     await expect.poll(() => windowTexts(page)).toEqual([String(bike?.bikeId), `${decimalProduct(bike?.remainingKm ?? 0, 2)}% Battery`, `${bike?.remainingKm} Kms Range`]);
     const hub = stations[0];
+    // The bike's window may have opened over the hub, as a rider would find it: close it first.
+    await activeScreen(page).locator('.leaflet-popup-close-button').click();
+    await expect.poll(() => infoWindow(page).count()).toBe(0);
     await tapMarker(page, `Station ${hub?.stationId}- ${hub?.stationName}`);
     await expect.poll(() => infoWindow(page).locator('a').count()).toBe(1);
     expect(await windowTexts(page)).toEqual([`${hub?.stationId}- ${hub?.stationName}`, 'Charger', 'Get Directions']);
