@@ -39,27 +39,17 @@ interface FleetBike {
   bleAddress: string;
 }
 
-async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${server.origin}/kaz/v1/${path}`, {
-    method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
-
 let nextMobile = 9700000001;
 async function registerRider(): Promise<Rider> {
   const mobile = String((nextMobile += 1));
-  const registered = await api<{ message: { userId: string | number } }>('POST', 'user/registerNewUser/', { name: 'Meera Joshi', mobile, email: 'meera@example.com' });
-  const userId = String(registered.message.userId);
-  return { userId, account: { name: 'Meera Joshi', userId, email: 'meera@example.com', mobile, kyc: 'Done' } };
+  const account = await server.registerRider(mobile, 'Meera Joshi', 'meera@example.com');
+  return { userId: account.userId, account };
 }
 
 /** A free bike of the seeded fleet, a different one on each call. */
 const taken = new Set<string>();
 async function takeFreeBike(): Promise<string> {
-  const bikes = await api<FleetBike[]>('GET', 'bike/getBikesData');
+  const bikes = await server.api<FleetBike[]>('GET', 'bike/getBikesData');
   const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
   if (!bike) throw new Error('No free bike left in the seeded fleet.');
   taken.add(String(bike.bikeId));
@@ -67,14 +57,14 @@ async function takeFreeBike(): Promise<string> {
 }
 
 async function fleetEntry(bikeId: string): Promise<FleetBike> {
-  const bikes = await api<FleetBike[]>('GET', 'bike/getBikesData');
+  const bikes = await server.api<FleetBike[]>('GET', 'bike/getBikesData');
   const bike = bikes.find((candidate) => String(candidate.bikeId) === bikeId);
   if (!bike) throw new Error(`Bike ${bikeId} is not in the fleet.`);
   return bike;
 }
 
 async function bookedBike(): Promise<string> {
-  const bikes = await api<FleetBike[]>('GET', 'bike/getBikesData');
+  const bikes = await server.api<FleetBike[]>('GET', 'bike/getBikesData');
   const bike = bikes.find((candidate) => candidate.isAvailable !== 'True');
   if (!bike) throw new Error('The seeded fleet has no booked bike.');
   return String(bike.bikeId);

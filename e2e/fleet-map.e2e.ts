@@ -7,7 +7,7 @@ import { decimalProduct } from '../src/map/decimal-text';
 import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
-import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { startReferenceServer, type ReferenceServer, type RiderAccount } from './support/reference-server';
 
 const SHOTS = new URL('./artifacts/fleet-map/', import.meta.url);
 const HOSTILE = '<img src=x onerror=alert(1)>';
@@ -24,18 +24,8 @@ let browser: Browser;
 let server: ReferenceServer;
 let hostileStationId: number;
 
-async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${server.origin}/kaz/v1/${path}`, {
-    method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
-
-async function registerRider(mobile: string): Promise<{ name: string; userId: string; email: string; mobile: string; kyc: string }> {
-  const registered = await api<{ message: { userId: string | number } }>('POST', 'user/registerNewUser/', { name: 'Meera', mobile, email: 'meera@example.com' });
-  return { name: 'Meera', userId: String(registered.message.userId), email: 'meera@example.com', mobile, kyc: 'Done' };
+function registerRider(mobile: string): Promise<RiderAccount> {
+  return server.registerRider(mobile, 'Meera', 'meera@example.com');
 }
 
 beforeAll(async () => {
@@ -48,9 +38,9 @@ beforeAll(async () => {
   db.close();
   // Another rider's running ride makes one bike of the fleet not free.
   const other = await registerRider('9700000009');
-  const bikes = await api<BikeRecord[]>('GET', 'bike/getBikesData');
+  const bikes = await server.api<BikeRecord[]>('GET', 'bike/getBikesData');
   const busy = bikes.find((bike) => bike.isAvailable === 'True');
-  await api('PUT', `user/command/startRide/${encodeURIComponent(other.userId)}`, { bikeId: busy?.bikeId, kilometer: 21 });
+  await server.api('PUT', `user/command/startRide/${encodeURIComponent(other.userId)}`, { bikeId: busy?.bikeId, kilometer: 21 });
 });
 
 afterAll(async () => {
@@ -117,8 +107,8 @@ async function shoot(page: Page, name: string): Promise<void> {
 describe('the fleet map on the home screen', () => {
   it('draws every station and only the free bikes, and a tap opens each window with its texts', async () => {
     const { context, page, alerts } = await openHome('9700000001', { width: 390, height: 844 }, true);
-    const stations = (await api<{ message: { stationId: number; stationName: string }[] }>('GET', 'station/getStations')).message;
-    const bikes = await api<BikeRecord[]>('GET', 'bike/getBikesData');
+    const stations = (await server.api<{ message: { stationId: number; stationName: string }[] }>('GET', 'station/getStations')).message;
+    const bikes = await server.api<BikeRecord[]>('GET', 'bike/getBikesData');
     const free = bikes.filter((bike) => bike.isAvailable === 'True');
     expect(free.length).toBeLessThan(bikes.length);
 

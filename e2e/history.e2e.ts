@@ -20,12 +20,6 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function api(method: 'POST' | 'PUT', path: string, body: object): Promise<{ status: string; message: Record<string, unknown> }> {
-  const reply = await fetch(`${server.origin}/kaz/v1/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as { status: string; message: Record<string, unknown> };
-}
-
 interface Rider {
   account: Record<string, string>;
   /** Ride ids and start times in the order they were ridden. */
@@ -34,15 +28,15 @@ interface Rider {
 
 /** A rider the backend knows, with one finished ride per bike; `paid` rides are settled at once. */
 async function riderWithRides(mobile: string, bikes: readonly { bikeId: string; paid: boolean }[]): Promise<Rider> {
-  const registered = await api('POST', 'user/registerNewUser/', { name: 'Meera Joshi', mobile, email: 'meera@example.com' });
+  const registered = await server.api('POST', 'user/registerNewUser/', { name: 'Meera Joshi', mobile, email: 'meera@example.com' });
   const userId = String(registered.message.userId);
   const rides: Rider['rides'] = [];
   for (const { bikeId, paid } of bikes) {
-    const started = await api('PUT', `user/command/startRide/${userId}`, { bikeId, kilometer: 0 });
+    const started = await server.api('PUT', `user/command/startRide/${userId}`, { bikeId, kilometer: 0 });
     if (started.status !== 'success') throw new Error(`bike ${bikeId} did not start`);
-    const stopped = await api('PUT', `user/command/stopRide/${userId}`, { kilometerTravelled: 0.4 });
+    const stopped = await server.api('PUT', `user/command/stopRide/${userId}`, { kilometerTravelled: 0.4 });
     const rideId = String(stopped.message.rideId);
-    if (paid) await api('PUT', 'transaction/updatePaymentStatus', { userId, rideId, paymentStatus: 'Paid', paymentTrasactionId: `pay_sim_${rideId}00000000` });
+    if (paid) await server.api('PUT', 'transaction/updatePaymentStatus', { userId, rideId, paymentStatus: 'Paid', paymentTrasactionId: `pay_sim_${rideId}00000000` });
     rides.push({ rideId, startTime: Number(started.message.startTime) });
   }
   return { account: { name: 'Meera Joshi', userId, email: 'meera@example.com', mobile, kyc: 'Done' }, rides };
@@ -232,7 +226,7 @@ describe('the history after a ride ended on the home screen', () => {
     const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !['1001', '1003'].includes(String(candidate.bikeId)));
     if (!bike) throw new Error('no free bike in the seeded fleet');
     const bikeId = String(bike.bikeId);
-    await api('PUT', `user/command/startRide/${earlier.account.userId}`, { bikeId, kilometer: 0 });
+    await server.api('PUT', `user/command/startRide/${earlier.account.userId}`, { bikeId, kilometer: 0 });
 
     const context = await phoneContext(browser, {
       locale: 'en-IN',

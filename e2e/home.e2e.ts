@@ -39,27 +39,15 @@ interface FreeBike {
   bleAddress: string;
 }
 
-async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${server.origin}/kaz/v1/${path}`, {
-    method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
-
 async function registerRider(mobile: string): Promise<Rider> {
-  const name = 'Ravi Kulkarni';
-  const email = 'ravi@example.com';
-  const registered = await api<{ message: { userId: string | number } }>('POST', 'user/registerNewUser/', { name, mobile, email });
-  const userId = String(registered.message.userId);
-  return { userId, account: { name, userId, email, mobile, kyc: 'Done' } };
+  const account = await server.registerRider(mobile, 'Ravi Kulkarni', 'ravi@example.com');
+  return { userId: account.userId, account };
 }
 
 /** A free bike of the seeded fleet, a different one on each call. */
 const taken = new Set<string>();
 async function takeFreeBike(): Promise<FreeBike> {
-  const bikes = await api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
+  const bikes = await server.api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
   const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
   if (!bike) throw new Error('No free bike left in the seeded fleet.');
   taken.add(String(bike.bikeId));
@@ -68,7 +56,7 @@ async function takeFreeBike(): Promise<FreeBike> {
 
 /** Starts a ride through the backend, as the booking screen does once the options are chosen. */
 async function startRide(rider: Rider, bike: FreeBike): Promise<void> {
-  await api('PUT', `user/command/startRide/${encodeURIComponent(rider.userId)}`, { bikeId: bike.bikeId, kilometer: 21 });
+  await server.api('PUT', `user/command/startRide/${encodeURIComponent(rider.userId)}`, { bikeId: bike.bikeId, kilometer: 21 });
 }
 
 async function signedIn(rider: Rider, booking?: FreeBike, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
@@ -326,7 +314,7 @@ describe('the end of a ride', () => {
     await endRideWithRating(page);
     const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
     expect(stored).toEqual(['""', '""', '""']);
-    const rides = await api<{ user: { rideInformation: { pastRides: unknown[] } } }>('GET', `user/findUser/${encodeURIComponent(rider.userId)}`);
+    const rides = await server.api<{ user: { rideInformation: { pastRides: unknown[] } } }>('GET', `user/findUser/${encodeURIComponent(rider.userId)}`);
     expect(rides.user.rideInformation.pastRides).toHaveLength(1);
     await context.close();
   });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
-import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { startReferenceServer, type ReferenceServer, type RiderAccount } from './support/reference-server';
 
 const SHOTS = new URL('./artifacts/map-tiles/', import.meta.url);
 /** The phone profile's device pixels per CSS pixel. */
@@ -26,20 +26,8 @@ afterAll(async () => {
   await server?.close();
 });
 
-async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
-  const reply = await fetch(`${server.origin}/kaz/v1/${path}`, {
-    method,
-    ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
-  });
-  if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
-  return (await reply.json()) as T;
-}
-
-async function registerRider(mobile: string): Promise<Record<string, string>> {
-  const name = 'Asha Deshpande';
-  const email = 'asha@example.com';
-  const registered = await api<{ message: { userId: string | number } }>('POST', 'user/registerNewUser/', { name, mobile, email });
-  return { name, userId: String(registered.message.userId), email, mobile, kyc: 'Done' };
+function registerRider(mobile: string): Promise<RiderAccount> {
+  return server.registerRider(mobile, 'Asha Deshpande', 'asha@example.com');
 }
 
 async function signedIn(account: Record<string, string>, extra: Record<string, unknown> = {}, size = { width: 390, height: 844 }) {
@@ -151,11 +139,11 @@ describe('the demo streets on the home screen’s map', () => {
 describe('a ride on the demo streets', () => {
   it('draws the route line along the streets of the map', async () => {
     const account = await registerRider('9810000003');
-    const bikes = await api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
+    const bikes = await server.api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
     const free = bikes.find((bike) => bike.isAvailable === 'True');
     if (!free) throw new Error('No free bike in the seeded fleet.');
     const bike = { bikeId: String(free.bikeId), bleAddress: free.bleAddress };
-    await api('PUT', `user/command/startRide/${encodeURIComponent(account.userId ?? '')}`, { bikeId: bike.bikeId, kilometer: 21 });
+    await server.api('PUT', `user/command/startRide/${encodeURIComponent(account.userId ?? '')}`, { bikeId: bike.bikeId, kilometer: 21 });
     const { context, page } = await signedIn(account, { BikeInfo: bike, RideType: 'perMinute', SeatingType: 'single' });
 
     // RESUME TRIP switches the bike on over the bridge; from then on it rides and the route grows.

@@ -4,6 +4,9 @@ import { join } from 'node:path';
 import { buildServer, type ServerOptions } from '../../server/app';
 import { DIST_DIR } from './static-app';
 
+/** The account record the app stores for a signed-in rider. */
+export type RiderAccount = { name: string; userId: string; email: string; mobile: string; kyc: string };
+
 export interface ReferenceServer {
   /** Where the built client is served, e.g. http://127.0.0.1:PORT/ */
   url: string;
@@ -12,6 +15,10 @@ export interface ReferenceServer {
   dataDir: string;
   /** The newest code the SMS emulator sent to this ten-digit number. */
   latestOtp(mobile: string): Promise<string>;
+  /** Calls the backend at /kaz/v1/<path> as a client without a page would; any reply but 2xx throws. */
+  api<T = { status: string; message: Record<string, unknown> }>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T>;
+  /** Registers a rider and answers the account record the app stores for them, identity document done. */
+  registerRider(mobile: string, name: string, email: string): Promise<RiderAccount>;
   close(): Promise<void>;
 }
 
@@ -26,6 +33,14 @@ export async function startReferenceServer(options: Pick<ServerOptions, 'simSpee
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The reference server has no port.');
   const origin = `http://127.0.0.1:${address.port}`;
+  async function api<T>(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Promise<T> {
+    const reply = await fetch(`${origin}/kaz/v1/${path}`, {
+      method,
+      ...(body === undefined ? {} : { headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }),
+    });
+    if (!reply.ok) throw new Error(`${method} ${path} answered ${reply.status}: ${await reply.text()}`);
+    return (await reply.json()) as T;
+  }
   return {
     url: `${origin}/`,
     origin,
@@ -37,6 +52,11 @@ export async function startReferenceServer(options: Pick<ServerOptions, 'simSpee
       const newest = mine[mine.length - 1];
       if (!newest) throw new Error(`No SMS was sent to +91${mobile}.`);
       return newest.otp;
+    },
+    api,
+    async registerRider(mobile: string, name: string, email: string): Promise<RiderAccount> {
+      const registered = await api<{ message: { userId: string | number } }>('POST', 'user/registerNewUser/', { name, mobile, email });
+      return { name, userId: String(registered.message.userId), email, mobile, kyc: 'Done' };
     },
     async close(): Promise<void> {
       await server.close();
