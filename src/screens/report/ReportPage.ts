@@ -1,9 +1,9 @@
 import type { ScreenLifecycle } from '../../app/screen';
 import { reportBike, uploadReportImage, type BikeReport } from '../../backend/report';
 import type { Id } from '../../backend/ids';
-import { ScreenPictures, showAlbumChoice } from '../../media/photo-capture';
+import { PhotoScreen } from '../../media/photo-screen';
 import { uploadPicture } from '../../media/upload';
-import type { LatLng, PictureSource, Services } from '../../platform/ports';
+import type { LatLng, PictureSource } from '../../platform/ports';
 import { readAccountInfo, type AccountInfo } from '../../state';
 import { showPlainMessage } from '../../ui';
 import { addressText, damagedComponents, DAMAGED, freshComponentList, latLongText, NOT_DAMAGED, type ComponentEntry } from './report-form';
@@ -18,22 +18,13 @@ export const LOCATION_MAX_LENGTH = 500;
 export const DESCRIPTION_MAX_LENGTH = 2000;
 
 /** The damaged-bike report: which bike, where, what is wrong, and optionally a photo. */
-export class ReportPage implements ScreenLifecycle {
+export class ReportPage extends PhotoScreen implements ScreenLifecycle {
   bikeNumber = '';
   locationName = '';
   latLong = '';
   textDescription = '';
-  capturedImage = '';
   ComponentList: ComponentEntry[] = freshComponentList();
   AccountInfo: AccountInfo = {};
-  readonly BASE_URL: string;
-
-  private readonly pictures: ScreenPictures;
-
-  constructor(private readonly services: Services) {
-    this.BASE_URL = services.settings.backendBaseUrl;
-    this.pictures = new ScreenPictures(services.pictures);
-  }
 
   onCreate(): void {
     void this.getMyGPSLocation();
@@ -41,10 +32,6 @@ export class ReportPage implements ScreenLifecycle {
 
   onEnter(): void {
     void this.readAccount();
-  }
-
-  dispose(): void {
-    this.pictures.release();
   }
 
   close(): Promise<void> {
@@ -71,10 +58,6 @@ export class ReportPage implements ScreenLifecycle {
   addDamagedComponent(index: number): void {
     const entry = this.ComponentList[index];
     if (entry) entry.color = entry.color === NOT_DAMAGED ? DAMAGED : NOT_DAMAGED;
-  }
-
-  captureImageControl(): Promise<void> {
-    return showAlbumChoice(this.services.overlays, (source) => void this.captureImage(source));
   }
 
   async captureImage(source: PictureSource): Promise<void> {

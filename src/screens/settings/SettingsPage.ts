@@ -1,9 +1,9 @@
 import { SETTINGS_UPDATED } from '../../app/AppShell';
 import type { ScreenLifecycle } from '../../app/screen';
 import { editUserDetails, uploadGovernmentIdentity } from '../../backend/account';
-import { ScreenPictures, showAlbumChoice } from '../../media/photo-capture';
+import { PhotoScreen } from '../../media/photo-screen';
 import { uploadPicture } from '../../media/upload';
-import type { PictureSource, Services } from '../../platform/ports';
+import type { PictureSource } from '../../platform/ports';
 import { accountRecord, isAccountComplete, readAccountInfo, StoredKey, type AccountInfo } from '../../state';
 import { showAlert } from '../../ui';
 
@@ -22,7 +22,7 @@ function isMissing(value: string | undefined): boolean {
 }
 
 /** The rider's account: name and e-mail to edit, the mobile number to see, the identity document to upload. */
-export class SettingsPage implements ScreenLifecycle {
+export class SettingsPage extends PhotoScreen implements ScreenLifecycle {
   /** Absent (undefined) when the stored record has no name; typing makes it a text. */
   userName: string | undefined = 'unset';
   mobileNumber: string | undefined = '';
@@ -30,25 +30,12 @@ export class SettingsPage implements ScreenLifecycle {
   kycDone: string | undefined = '';
   userId = '';
   kycButtonText = KYC_BUTTON_TEXT;
-  capturedImage = '';
   /** Whether a name, and an e-mail address, were on file when the screen loaded. */
   userNameCheck: 0 | 1 = 0;
   emailCheck: 0 | 1 = 0;
-  readonly BASE_URL: string;
-
-  private readonly pictures: ScreenPictures;
-
-  constructor(private readonly services: Services) {
-    this.BASE_URL = services.settings.backendBaseUrl;
-    this.pictures = new ScreenPictures(services.pictures);
-  }
 
   onCreate(): void {
     void this.load();
-  }
-
-  dispose(): void {
-    this.pictures.release();
   }
 
   get nameMissing(): boolean {
@@ -82,10 +69,6 @@ export class SettingsPage implements ScreenLifecycle {
 
   readWhyKYC(): void {
     this.services.links.openBrowser(this.services.settings.websiteUrl);
-  }
-
-  captureImageControl(): Promise<void> {
-    return showAlbumChoice(this.services.overlays, (source) => void this.captureImage(source));
   }
 
   /** A picture of the identity document is uploaded as soon as it arrives; then the details are saved. */
