@@ -7,11 +7,11 @@ import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { cameraPhoto, choosePhoto, storedPhotos } from './support/photos';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { screenshots } from './support/screenshots';
 
 const MOBILE = '9456780123';
 const HERE = { latitude: 18.46396, longitude: 73.867586 };
 const ELSEWHERE = { latitude: 18.4701, longitude: 73.8702 };
-const SHOTS = process.env.KAZ_SCREENSHOTS_DIR;
 
 let browser: Browser;
 let server: ReferenceServer;
@@ -20,12 +20,7 @@ let userId: string;
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer();
-  const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Asha', mobile: MOBILE, email: 'asha@example.com', deviceInfo: {} }),
-  });
-  userId = ((await reply.json()) as { message: { userId: string } }).message.userId;
+  ({ userId } = await server.registerRider(MOBILE, 'Asha', 'asha@example.com'));
 });
 
 afterAll(async () => {
@@ -60,16 +55,6 @@ function filedReports(): { reports: FiledReport[]; images: { report_id: number; 
   } finally {
     db.close();
   }
-}
-
-async function screenshots(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [width, height] of [[390, 844], [320, 568]] as const) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
 }
 
 async function openReport(): Promise<{ context: BrowserContext; page: Page }> {

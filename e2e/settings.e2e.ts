@@ -5,27 +5,18 @@ import { activeScreen, isMenuOpen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { cameraPhoto, choosePhoto, storedPhotos } from './support/photos';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { screenshots } from './support/screenshots';
 
 const MOBILE = '9345678012';
-const SHOTS = process.env.KAZ_SCREENSHOTS_DIR;
 
 let browser: Browser;
 let server: ReferenceServer;
 let userId: string;
 
-async function register(mobile: string, name = '', email = ''): Promise<string> {
-  const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name, mobile, email, deviceInfo: {} }),
-  });
-  return ((await reply.json()) as { message: { userId: string } }).message.userId;
-}
-
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer();
-  userId = await register(MOBILE);
+  ({ userId } = await server.registerRider(MOBILE, '', ''));
 });
 
 afterAll(async () => {
@@ -73,19 +64,8 @@ async function acceptAlert(page: Page, text: string): Promise<void> {
   await expect.poll(() => alert.count()).toBe(0);
 }
 
-async function screenshots(page: Page, name: string): Promise<void> {
-  if (!SHOTS) return;
-  for (const [width, height] of [[390, 844], [320, 568]] as const) {
-    await page.setViewportSize({ width, height });
-    await page.waitForTimeout(300);
-    await page.screenshot({ path: `${SHOTS}/${name}-${width}x${height}.png` });
-  }
-  await page.setViewportSize({ width: 390, height: 844 });
-}
-
 async function serverDemographics(): Promise<Record<string, string>> {
-  const reply = await fetch(`${server.origin}/kaz/v1/user/getUser/${MOBILE}`);
-  return ((await reply.json()) as { user: { demographics: Record<string, string> } }).user.demographics;
+  return (await server.api<{ user: { demographics: Record<string, string> } }>('GET', `user/getUser/${MOBILE}`)).user.demographics;
 }
 
 describe('account settings against the reference backend', () => {
@@ -159,7 +139,7 @@ describe('account settings against the reference backend', () => {
 
   it('a file that is no picture changes nothing; a failed upload offers "Error! Re-upload"; clearing a name shows both marks', async () => {
     const context = await phoneContext(browser);
-    const other = await register('9000000009', 'Ravi', 'ravi@example.com');
+    const other = (await server.registerRider('9000000009', 'Ravi', 'ravi@example.com')).userId;
     await seedStore(context, { AccountInfo: { userId: other, mobile: '9000000009', name: 'Ravi', email: 'ravi@example.com' }, signedOut: 0 });
     const page = await context.newPage();
     // The backend is out of reach for uploads only.

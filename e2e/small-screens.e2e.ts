@@ -19,13 +19,7 @@ let rider: Record<string, string>;
 beforeAll(async () => {
   browser = await launchBrowser();
   server = await startReferenceServer();
-  const reply = await fetch(`${server.origin}/kaz/v1/user/registerNewUser/`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ name: 'Meera Joshi', mobile: RIDER_MOBILE, email: 'meera@example.com' }),
-  });
-  const registered = (await reply.json()) as { message: { userId: string | number } };
-  rider = { name: 'Meera Joshi', userId: String(registered.message.userId), email: 'meera@example.com', mobile: RIDER_MOBILE, kyc: 'Pending' };
+  rider = { ...(await server.registerRider(RIDER_MOBILE, 'Meera Joshi', 'meera@example.com')), kyc: 'Pending' };
 });
 
 afterAll(async () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeServices } from '../../platform/fake';
-import { HowToRidePage, type SlideShow } from './HowToRidePage';
+import type { SlideShow } from '../../ui/slides';
+import { HowToRidePage } from './HowToRidePage';
 
 function openScreen() {
   const { services, fakes } = createFakeServices();

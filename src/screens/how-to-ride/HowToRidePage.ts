@@ -1,13 +1,9 @@
 import type { ScreenLifecycle } from '../../app/screen';
 import type { Services } from '../../platform/ports';
+import type { SlideShow } from '../../ui/slides';
 import { HOW_TO_RIDE_SLIDES } from './how-to-ride-slides';
 
 export const SLIDE_TRANSITION_MS = 500;
-
-/** What the screen needs of its slide show: moving to a slide with a transition. */
-export interface SlideShow {
-  slideTo(position: number, transitionMs: number): void;
-}
 
 /** Three slides on how a ride goes; the last one leads to the home screen. */
 export class HowToRidePage implements ScreenLifecycle {

@@ -1,5 +1,6 @@
 import type { ScreenLifecycle } from '../../app/screen';
 import type { Services } from '../../platform/ports';
+import type { SlideShow } from '../../ui/slides';
 
 export type Offering = 'perMinute' | 'perDay';
 export type Seating = 'single' | 'double';
@@ -22,11 +23,6 @@ export const SEATING_CHOICES: readonly { label: string; value: Seating }[] = [
   { label: 'Double Seat', value: 'double' },
 ];
 
-/** What the screen needs of its slide container. */
-export interface SlideContainer {
-  slideTo(position: number, transitionMs: number): void;
-}
-
 /** The ride options: how the ride is charged and how many ride, with a load warning for two. */
 export class SpecificationPage implements ScreenLifecycle {
   offering: Offering = 'perMinute';
@@ -34,12 +30,12 @@ export class SpecificationPage implements ScreenLifecycle {
   /** The position of the slide in view, kept in step with buttons and swipes alike. */
   activeSlide = OFFERINGS_SLIDE;
 
-  private slides: SlideContainer | undefined;
+  private slides: SlideShow | undefined;
   private closed = false;
 
   constructor(private readonly services: Services) {}
 
-  attachSlides(slides: SlideContainer): void {
+  attachSlides(slides: SlideShow): void {
     this.slides = slides;
   }
 
