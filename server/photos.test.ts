@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTOS_PER_REPORT } from './db/reports.ts';
-import { filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { fileReport, filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
 
 let server: TestServer;
 let userId: string;
@@ -28,15 +28,6 @@ function stored(kind: 'identity' | 'reports'): Buffer[] {
   return readdirSync(dir).map((name) => readFileSync(join(dir, name)));
 }
 
-async function fileReport(): Promise<number> {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/kaz/v1/report/reportBike',
-    payload: { userId: '9876543210', bikeNumber: '1001', location: { address: '', latlon: '' }, description: '', damagedComponents: [] },
-  });
-  return reply.json<{ message: { reportId: number } }>().message.reportId;
-}
-
 describe('identity documents', () => {
   it('keep one per rider: a new upload replaces the earlier document', async () => {
     const [first, second] = await Promise.all([photo(10), photo(240)]);
@@ -57,7 +48,7 @@ describe('identity documents', () => {
 
 describe('report photos', () => {
   it(`keep the newest ${MAX_PHOTOS_PER_REPORT} of a report: a new upload replaces the oldest`, async () => {
-    const reportId = await fileReport();
+    const reportId = await fileReport(server.app);
     const photos = await Promise.all(Array.from({ length: MAX_PHOTOS_PER_REPORT + 2 }, (_, index) => photo(20 * index)));
     for (const content of photos) {
       expect((await upload(`/kaz/v1/report/uploadReportImage/${reportId}`, `${reportId}.jpg`, content)).statusCode).toBe(200);
@@ -68,7 +59,7 @@ describe('report photos', () => {
   });
 
   it('of one report leave the photos of another alone', async () => {
-    const [one, two] = [await fileReport(), await fileReport()];
+    const [one, two] = [await fileReport(server.app), await fileReport(server.app)];
     await upload(`/kaz/v1/report/uploadReportImage/${one}`, `${one}.jpg`, JPEG_BYTES);
     for (let index = 0; index < MAX_PHOTOS_PER_REPORT + 1; index += 1) {
       await upload(`/kaz/v1/report/uploadReportImage/${two}`, `${two}.jpg`, JPEG_BYTES);
@@ -81,7 +72,7 @@ describe('report photos', () => {
 
 describe('a photo that only starts like a JPEG', () => {
   it.each(['/kaz/v1/user/upload/GovernmentIdentity', '/kaz/v1/report/uploadReportImage/1'])('is refused at %s, and nothing is stored', async (url) => {
-    await fileReport();
+    await fileReport(server.app);
     const cut = (await photo(128)).subarray(0, 200);
     const reply = await upload(url, url.includes('report') ? '1.jpg' : `${userId}.jpg`, cut);
     expect(reply.statusCode).toBe(415);

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { fileReport, filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
 import { MAX_PHOTO_BYTES } from './uploads.ts';
 
 let server: TestServer;
@@ -10,15 +10,6 @@ afterEach(() => server.close());
 /** A whole JPEG of `size` bytes: the picture, then bytes after its end marker, as cameras append. */
 const photoOf = (size: number) => Buffer.concat([JPEG_BYTES, Buffer.alloc(size - JPEG_BYTES.length, 0x20)]);
 const PHOTO = photoOf(20_000);
-
-async function fileReport(): Promise<number> {
-  const reply = await server.app.inject({
-    method: 'POST',
-    url: '/kaz/v1/report/reportBike',
-    payload: { userId: '9876543210', bikeNumber: '1001', location: { address: '', latlon: '' }, description: '', damagedComponents: [] },
-  });
-  return reply.json().message.reportId;
-}
 
 const uploadTo = (reportId: number, content: Buffer) =>
   server.app.inject({ method: 'POST', url: `/kaz/v1/report/uploadReportImage/${reportId}`, ...multipart([{ name: 'file', fileName: `${reportId}.jpg`, content }]) });
@@ -29,7 +20,7 @@ describe('the upload quota', () => {
   it('is answered 507 when full, stores nothing of the refused photo, and has room again once photos go', async () => {
     server = await startTestServer({ uploadQuotaBytes: 3 * PHOTO.length + 2000 });
     const userId = await registerRider(server.app);
-    const reports = [await fileReport(), await fileReport(), await fileReport(), await fileReport()];
+    const reports = [await fileReport(server.app), await fileReport(server.app), await fileReport(server.app), await fileReport(server.app)];
     const statuses = [];
     for (const reportId of reports) statuses.push((await uploadTo(reportId, PHOTO)).statusCode);
     expect(statuses).toEqual([200, 200, 200, 507]);
@@ -48,7 +39,7 @@ describe('the upload quota', () => {
   it('holds for parallel uploads: no more than the quota reaches the disk', async () => {
     const quota = 2 * PHOTO.length + 5000;
     server = await startTestServer({ uploadQuotaBytes: quota });
-    const reports = await Promise.all(Array.from({ length: 10 }, () => fileReport()));
+    const reports = await Promise.all(Array.from({ length: 10 }, () => fileReport(server.app)));
     const replies = await Promise.all(reports.map((reportId) => uploadTo(reportId, PHOTO)));
     const statuses = replies.map((reply) => reply.statusCode);
     expect(statuses.filter((status) => status === 200)).toHaveLength(2);
@@ -58,7 +49,7 @@ describe('the upload quota', () => {
 
   it('counts what is already stored when the server starts', async () => {
     server = await startTestServer({ uploadQuotaBytes: 2 * PHOTO.length + 1000 });
-    const [first, second] = [await fileReport(), await fileReport()];
+    const [first, second] = [await fileReport(server.app), await fileReport(server.app)];
     expect((await uploadTo(first ?? 0, PHOTO)).statusCode).toBe(200);
     await server.app.close();
     const restarted = await server.restart();
@@ -78,7 +69,7 @@ describe('broken uploads are the client\'s fault, said in the envelope, and leav
 
   it.each(cases)('%s', async (_name, headers, payload, status, message) => {
     server = await startTestServer();
-    const reportId = await fileReport();
+    const reportId = await fileReport(server.app);
     const reply = await server.app.inject({ method: 'POST', url: `/kaz/v1/report/uploadReportImage/${reportId}`, headers, payload });
     expect(reply.statusCode).toBe(status);
     expect(reply.json()).toEqual({ status: 'failure', message });
@@ -90,7 +81,7 @@ describe('broken uploads are the client\'s fault, said in the envelope, and leav
 describe('an upload', () => {
   it('streams to disk as it arrives, and a client that hangs up leaves nothing and frees its room', async () => {
     server = await startTestServer({ uploadQuotaBytes: 3 * PHOTO.length });
-    const reportId = await fileReport();
+    const reportId = await fileReport(server.app);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const address = server.app.server.address();
     const port = typeof address === 'object' && address !== null ? address.port : 0;

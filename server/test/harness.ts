@@ -97,3 +97,13 @@ export async function registerRider(app: FastifyInstance, mobile = '9876543210')
   const body = reply.json<{ message: { userId: string } }>();
   return body.message.userId;
 }
+
+/** Files a report of bike 1001 with nothing damaged through the endpoint and answers its reportId. */
+export async function fileReport(app: FastifyInstance): Promise<number> {
+  const reply = await app.inject({
+    method: 'POST',
+    url: '/kaz/v1/report/reportBike',
+    payload: { userId: '9876543210', bikeNumber: '1001', location: { address: '', latlon: '' }, description: '', damagedComponents: [] },
+  });
+  return reply.json<{ message: { reportId: number } }>().message.reportId;
+}
