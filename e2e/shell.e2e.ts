@@ -81,6 +81,26 @@ describe('start-up and side menu', () => {
     await page.context().close();
   });
 
+  it('opens the menu at a press that comes before the menu has loaded', async () => {
+    const context = await phoneContext(browser);
+    await seedStore(context, { AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/SideMenu-[^/]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    expect(await page.locator('ion-menu').count()).toBe(0);
+    await activeScreen(page).locator('ion-menu-button').click();
+    release();
+    await expect.poll(() => isMenuOpen(page)).toBe(true);
+    expect(await page.locator('ion-menu .menu-entry').count()).toBe(8);
+    await context.close();
+  });
+
   it('opens a chosen entry as the new root, closing the menu and leaving no way back', async () => {
     const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');

@@ -104,6 +104,17 @@ describe('the client files', () => {
     expect((await app.inject({ url: '/assets/app.js', headers: { host: 'kaz.local:9000' } })).headers['content-security-policy']).toBe(policy);
   });
 
+  it('follows a change of the settings file and of the host in the policy of the next file served', async () => {
+    const { app } = await withClient();
+    const policyOf = async (host: string) => String((await app.inject({ url: '/assets/app.js', headers: { host } })).headers['content-security-policy']);
+    expect(await policyOf('kaz.local:9000')).not.toContain('tiles.example.org');
+    writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, mapTilesUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' }));
+    expect(await policyOf('kaz.local:9000')).toContain("img-src 'self' data: blob: https://tiles.example.org;");
+    expect(await policyOf('localhost')).toContain("connect-src 'self' http://localhost ws://localhost;");
+    rmSync(join(clientDir, 'config.json'));
+    expect(await policyOf('kaz.local:9000')).not.toContain('tiles.example.org');
+  });
+
   it('takes the checkout mode for payment ids from the template, read anew', async () => {
     const { app } = await withClient();
     await registerRider(app, '9876543210');

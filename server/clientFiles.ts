@@ -62,11 +62,19 @@ export async function clientFiles(app: FastifyInstance, clientDir: string, publi
     return reply.header('Cache-Control', 'no-store').send(settings);
   });
 
+  // Every file of the start-up carries the policy: it is worked out again only when the host or the
+  // settings file changes, not read and parsed once per file.
+  let lastPolicy: { key: string; policy: string } | undefined;
+  const policyFor = (host: string): string => {
+    const file = existsSync(template) ? statSync(template) : undefined;
+    const key = `${host} ${file ? `${file.mtimeMs} ${file.size}` : 'none'}`;
+    if (lastPolicy?.key !== key) lastPolicy = { key, policy: clientContentPolicy(servedSettings(host) ?? {}) };
+    return lastPolicy.policy;
+  };
+
   app.addHook('onSend', async (request, reply, payload) => {
     const host = publicHostOf(request);
-    if (host !== undefined && !isData(reply.getHeader('content-type'))) {
-      void reply.header('Content-Security-Policy', clientContentPolicy(servedSettings(host) ?? {}));
-    }
+    if (host !== undefined && !isData(reply.getHeader('content-type'))) void reply.header('Content-Security-Policy', policyFor(host));
     return payload;
   });
 
