@@ -1,6 +1,5 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { preloadFirstScreenPlugin } from './scripts/vite-preload-first-screen';
 import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue';
 
 // Ionic's per-component modules only define their element; without this hint every component that
@@ -12,8 +11,7 @@ export default defineConfig({
   base: './',
   // Pictures are named by their path under public/, never bundled as modules.
   // Each Ionic wrapper in its own module, so it loads with the screens that use it (see the plugin).
-  // The sign-in screen, where every new rider starts, is fetched alongside the entry.
-  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin(), preloadFirstScreenPlugin('/src/screens/login/LoginPage.vue')],
+  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   build: {
     outDir: 'dist',

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SCREEN_NAMES } from './screen-names';
-import { SCREEN_FOLDERS } from './screens';
+import { SCREEN_FOLDERS, SCREEN_NAMES } from './screen-names';
 
 describe('the screen registry', () => {
   it('knows all twelve screens, each in a folder of its own', () => {

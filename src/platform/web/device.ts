@@ -1,15 +1,18 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, Splash, StatusBar } from '../ports';
+import { afterNextPaint } from '../../ui/after-paint';
 import { CAPACITOR_VERSION } from './capacitor-version';
 
 /**
  * Device facts from Capacitor's Device plugin; facts it cannot give are left out. The plugin is loaded
- * when the facts are first asked for, so that it stays out of the start-up scripts.
+ * when the facts are first asked for, and not before the next frame has been painted: the sign-in
+ * screen asks as it is created, and its first frame does not wait for the plugin.
  */
 export class CapacitorDeviceFacts implements Device {
   async facts(): Promise<DeviceFacts> {
     const facts: DeviceFacts = { capacitor: CAPACITOR_VERSION };
     try {
+      await new Promise<void>((resolve) => afterNextPaint(resolve));
       const { Device: CapacitorDevice } = await import('@capacitor/device');
       const [info, id] = await Promise.all([CapacitorDevice.getInfo(), CapacitorDevice.getId()]);
       if (info.model) facts.model = info.model;
