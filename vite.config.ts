@@ -13,6 +13,9 @@ export default defineConfig({
   // Each Ionic wrapper in its own module, so it loads with the screens that use it (see the plugin).
   plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin()],
   server: { host: '127.0.0.1', port: 5173 },
+  // Every component is written with setup functions; without Vue's options API the start has less to
+  // load and run. (Ionic's IonPage has a mounted() option that only Ionic's router outlet uses.)
+  define: { __VUE_OPTIONS_API__: 'false' },
   build: {
     outDir: 'dist',
     emptyOutDir: true,
