@@ -1,6 +1,6 @@
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
 import { defineComponent, h, shallowRef } from 'vue';
-import { createKeyedViews } from './keyed-views';
+import { createKeyedViews, showingFirstViewAsDrawn } from './keyed-views';
 
 /**
  * Ionic's ion-nav driven through keyed views, so every setRoot or push mounts a fresh instance and
@@ -11,8 +11,9 @@ export const ScreenStack = defineComponent({
   setup(_, { expose }) {
     defineCustomElement();
     const { views, delegate } = createKeyedViews();
+    const navDelegate = showingFirstViewAsDrawn(delegate);
     const nav = shallowRef<HTMLIonNavElement>();
     expose({ nav });
-    return () => h('ion-nav', { ref: nav, delegate, swipeGesture: false }, [...views.value]);
+    return () => h('ion-nav', { ref: nav, delegate: navDelegate, swipeGesture: false }, [...views.value]);
   },
 });

@@ -2,7 +2,7 @@
 /* eslint-disable vue/one-component-per-file -- a test screen and the root that renders the views */
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, onMounted, onUnmounted, ref, type App } from 'vue';
-import { createKeyedViews } from './keyed-views';
+import { createKeyedViews, showingFirstViewAsDrawn, type ViewDelegate } from './keyed-views';
 
 const lifecycle: string[] = [];
 
@@ -25,8 +25,9 @@ afterEach(() => {
   lifecycle.length = 0;
 });
 
-async function mountViews() {
-  const { views, delegate } = createKeyedViews();
+async function mountViews(wrap: (delegate: ViewDelegate) => ViewDelegate = (delegate) => delegate) {
+  const { views, delegate: keyed } = createKeyedViews();
+  const delegate = wrap(keyed);
   const root = document.createElement('div');
   const stack = document.createElement('div');
   document.body.append(root, stack);
@@ -55,5 +56,19 @@ describe('keyed views', () => {
     expect([...stack.children]).toEqual([second]);
     expect(second.textContent).toBe('B:0');
     expect(second.classList.contains('ion-page')).toBe(true);
+  });
+
+  it('shows the first view as it is drawn and leaves every later one invisible until Ionic shows it', async () => {
+    const { delegate: stacked, stack } = await mountViews(showingFirstViewAsDrawn);
+    const classes = ['ion-page', 'ion-page-invisible'];
+    const first = await stacked.attachViewToDom(stack, Counter, { label: 'A' }, classes);
+    const second = await stacked.attachViewToDom(stack, Counter, { label: 'B' }, classes);
+    await nextTick();
+    expect([...first.classList]).toEqual(['ion-page']);
+    expect([...second.classList]).toEqual(['ion-page', 'ion-page-invisible']);
+    expect(classes).toEqual(['ion-page', 'ion-page-invisible']);
+    await stacked.removeViewFromDom(stack, first);
+    expect([...stack.children]).toEqual([second]);
+    expect(lifecycle).toEqual(['mounted A', 'mounted B', 'unmounted A']);
   });
 });

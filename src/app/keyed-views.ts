@@ -36,3 +36,22 @@ export function createKeyedViews(): { views: ShallowRef<VNode[]>; delegate: View
   };
   return { views, delegate };
 }
+
+const INVISIBLE_PAGE = 'ion-page-invisible';
+
+/**
+ * Ionic keeps an entering page invisible until its transition has finished. The app's first screen
+ * covers nothing and does not slide in, so it is shown as it is drawn: held back, its first frame was
+ * drawn unseen and the rider saw the screen one frame later.
+ */
+export function showingFirstViewAsDrawn(delegate: ViewDelegate): ViewDelegate {
+  let firstAttached = false;
+  return {
+    attachViewToDom(parent, component, props, classes) {
+      const first = !firstAttached;
+      firstAttached = true;
+      return delegate.attachViewToDom(parent, component, props, first ? classes?.filter((name) => name !== INVISIBLE_PAGE) : classes);
+    },
+    removeViewFromDom: (parent, host) => delegate.removeViewFromDom(parent, host),
+  };
+}
