@@ -16,7 +16,7 @@ import Fastify from 'fastify';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildServer } from '../server/app';
 import { measureStartup, type StartupSample } from './startup';
-import { kilobytes, milliseconds, ratio, spread, table } from './stats';
+import { kilobytes, milliseconds, pairedRatio, ratio, spread, table } from './stats';
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 15);
@@ -107,7 +107,8 @@ async function main(): Promise<void> {
 
     const appBytes = await firstScreenBytes(app, samples.app[1][0]!);
     const baselineBytes = await firstScreenBytes(baseline, samples.baseline[1][0]!);
-    const timing = (key: 'app' | 'baseline', slowdown: 4 | 1): ReturnType<typeof spread> => spread(samples[key][slowdown].map((sample) => sample.usableMs));
+    const usable = (key: 'app' | 'baseline', slowdown: 4 | 1): number[] => samples[key][slowdown].map((sample) => sample.usableMs);
+    const timing = (key: 'app' | 'baseline', slowdown: 4 | 1): ReturnType<typeof spread> => spread(usable(key, slowdown));
     const timeRow = (label: string, slowdown: 4 | 1): string[] => {
       const [mine, base] = [timing('app', slowdown), timing('baseline', slowdown)];
       const cell = (s: ReturnType<typeof spread>): string => `${milliseconds(s.min)} / ${milliseconds(s.median)} / ${milliseconds(s.max)}`;
@@ -123,6 +124,12 @@ async function main(): Promise<void> {
           ['first-screen JS + CSS, gzip', kilobytes(appBytes.js + appBytes.css), kilobytes(baselineBytes.js + baselineBytes.css), ratio(appBytes.js + appBytes.css, baselineBytes.js + baselineBytes.css)],
           timeRow(`field usable, 4× CPU, min / median / max of ${runs}`, 4),
           timeRow(`field usable, unthrottled, min / median / max of ${runs}`, 1),
+          ...([4, 1] as const).map((slowdown) => [
+            `… median of the ${runs} side-by-side ratios, ${slowdown === 4 ? '4× CPU' : 'unthrottled'}`,
+            '',
+            '',
+            `${pairedRatio(usable('app', slowdown), usable('baseline', slowdown)).toFixed(2)}×`,
+          ]),
         ],
       ),
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ratio, spread, table } from './stats';
+import { pairedRatio, ratio, spread, table } from './stats';
 
 describe('bench statistics', () => {
   it.each([
@@ -13,6 +13,14 @@ describe('bench statistics', () => {
   it('refuses to summarise nothing, and gives no ratio against zero', () => {
     expect(() => spread([])).toThrow('No samples');
     expect([ratio(3, 2), ratio(1, 0)]).toEqual(['1.50×', '–']);
+  });
+
+  it('takes the median of side-by-side ratios, which a slow spell of the machine moves less than the medians', () => {
+    // Runs 3 and 4 met a machine twice as slow on both sides.
+    const app = [300, 310, 620, 640, 305];
+    const base = [200, 200, 400, 400, 205];
+    expect(pairedRatio(app, base)).toBeCloseTo(1.55, 2);
+    expect(() => pairedRatio([1, 2], [1])).toThrow('as many samples');
   });
 
   it('aligns the columns under their header', () => {

@@ -14,6 +14,16 @@ export function spread(samples: readonly number[]): Spread {
   return { min: sorted[0]!, median, max: sorted[sorted.length - 1]! };
 }
 
+/**
+ * The median of the ratios of runs taken side by side: app[i] against base[i]. A machine that
+ * slows down for a while slows both sides of a pair alike, so this moves less than the ratio of the
+ * two medians.
+ */
+export function pairedRatio(app: readonly number[], base: readonly number[]): number {
+  if (app.length !== base.length) throw new Error('Paired runs need as many samples on each side.');
+  return spread(app.map((value, index) => value / base[index]!)).median;
+}
+
 export const kilobytes = (bytes: number): string => `${(bytes / 1000).toFixed(1)} kB`;
 export const milliseconds = (value: number): string => `${Math.round(value)} ms`;
 export const ratio = (value: number, base: number): string => (base > 0 ? `${(value / base).toFixed(2)}×` : '–');
