@@ -5,7 +5,7 @@ import type { InjectionKey } from 'vue';
  * then finds no menu to toggle; `mountAndOpen` mounts it at once and opens it when it can.
  */
 export interface ShellMenu {
-  isReady(): boolean;
+  isMounted(): boolean;
   mountAndOpen(): Promise<void>;
 }
 
