@@ -66,7 +66,7 @@ export async function clientFiles(app: FastifyInstance, clientDir: string, publi
   // settings file changes, not read and parsed once per file.
   let lastPolicy: { key: string; policy: string } | undefined;
   const policyFor = (host: string): string => {
-    const file = existsSync(template) ? statSync(template) : undefined;
+    const file = statSync(template, { throwIfNoEntry: false });
     const key = `${host} ${file ? `${file.mtimeMs} ${file.size}` : 'none'}`;
     if (lastPolicy?.key !== key) lastPolicy = { key, policy: clientContentPolicy(servedSettings(host) ?? {}) };
     return lastPolicy.policy;
