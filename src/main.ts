@@ -14,7 +14,7 @@ import AppShellLayout from './app/AppShell.vue';
 import { chooseFirstScreen } from './app/first-screen';
 import type { ViewDelegate } from './app/keyed-views';
 import { loadScreen } from './app/screens';
-import { ATTACH_NAV, SERVICES } from './app/services-key';
+import { ATTACH_NAV, FIRST_SCREEN, SERVICES } from './app/services-key';
 import { ConfigError, CONFIG_FILE, loadSettings } from './config';
 import { preloadOverlaysWhenIdle } from './platform/web/lazy-overlays';
 import { createWebServices } from './platform/web/services';
@@ -48,12 +48,14 @@ async function start(): Promise<void> {
   const services = Capacitor.isNativePlatform() ? (await import('./platform/native/services')).withNativeAdapters(web.services) : web.services;
   // The first screen's scripts load while the shell mounts, not after it has chosen. Mounting blocks
   // the thread, so the choice (a store read) is made and its fetch started before it.
-  const first = await chooseFirstScreen(services.store).catch(() => undefined);
+  const firstScreen = chooseFirstScreen(services.store);
+  const first = await firstScreen.catch(() => undefined);
   if (first) void loadScreen(first.name).then(preloadOverlaysWhenIdle, () => undefined);
   // Ionic's back-button handling runs in browsers too: the browser's back button stands in for the phone's.
   createApp(AppShellLayout)
     .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
     .provide(SERVICES, services)
+    .provide(FIRST_SCREEN, firstScreen)
     .provide(ATTACH_NAV, (nav: HTMLIonNavElement, modalViews: ViewDelegate) => web.navigation.attach(nav, modalViews))
     .mount('#app');
 }

@@ -62,6 +62,14 @@ describe('start-up', () => {
     expect(shell.versionNumer).toBe('9.9.9');
   });
 
+  it('takes the start-up choice already made instead of reading the store again', async () => {
+    const { services, fakes } = createFakeServices({ store: new FakeStore({ AccountInfo: COMPLETE, signedOut: 0 }) });
+    const shell = new AppShell(services, Promise.resolve({ name: 'LoginPage' }));
+    shell.onCreate();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.nav.roots()).toEqual(['LoginPage']);
+  });
+
   it('starts on the sign-in screen when the stored account cannot be read', async () => {
     const store = new FakeStore({ AccountInfo: COMPLETE, signedOut: 0 });
     store.failingReads.add('AccountInfo');

@@ -1,6 +1,6 @@
 import type { Services, Unsubscribe } from '../platform/ports';
 import { isAccountComplete, readAccountInfo } from '../state';
-import { chooseFirstScreen } from './first-screen';
+import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { MENU_PAGES, menuBadge, type MenuBadge, type MenuEntry } from './menu';
 import type { ScreenName } from './screen-names';
 
@@ -17,7 +17,11 @@ export class AppShell {
 
   private unsubscribeSettings: Unsubscribe | undefined;
 
-  constructor(private readonly services: Services) {}
+  /** `firstScreen`: the start-up choice when the composition root has already made it. */
+  constructor(
+    private readonly services: Services,
+    private readonly firstScreen?: Promise<FirstScreen>,
+  ) {}
 
   /** Start-up: called once the layout has mounted the navigation stack. */
   onCreate(): void {
@@ -75,7 +79,7 @@ export class AppShell {
   }
 
   private async chooseRootPage(): Promise<void> {
-    const first = await chooseFirstScreen(this.services.store);
+    const first = await (this.firstScreen ?? chooseFirstScreen(this.services.store));
     if (first.name === 'LoginPage') {
       await this.showRoot('LoginPage');
       return;
