@@ -60,4 +60,7 @@ async function start(): Promise<void> {
     .mount('#app');
 }
 
-void start();
+// Started from a microtask, not from the entry's top level: with DevTools attached (as in the bench
+// and the browser journeys) Chrome records the script stack of every request, and a request made
+// while the entry's top level is on the stack makes V8 parse the whole entry again for positions.
+queueMicrotask(() => void start());
