@@ -5,3 +5,12 @@
 export function afterNextPaint(action: () => void): void {
   requestAnimationFrame(() => setTimeout(action, 0));
 }
+
+/**
+ * Runs `action` once the browser is idle, at the latest after `timeoutMs`. Browsers without idle
+ * callbacks run it after `fallbackMs` instead.
+ */
+export function whenIdle(action: () => void, timeoutMs: number, fallbackMs: number): void {
+  if ('requestIdleCallback' in window) window.requestIdleCallback(action, { timeout: timeoutMs });
+  else setTimeout(action, fallbackMs);
+}

@@ -1,3 +1,5 @@
+import { whenIdle } from '../../ui/after-paint';
+
 type OverlayControllers = typeof import('./overlay-controllers');
 
 let loading: Promise<OverlayControllers> | undefined;
@@ -10,7 +12,5 @@ export function overlayControllers(): Promise<OverlayControllers> {
 
 /** Fetches the overlays once the browser is idle after start-up, so the first alert need not wait for them. */
 export function preloadOverlaysWhenIdle(): void {
-  const preload = (): void => void overlayControllers().catch(() => undefined);
-  if ('requestIdleCallback' in window) window.requestIdleCallback(preload, { timeout: 2000 });
-  else setTimeout(preload, 1000);
+  whenIdle(() => void overlayControllers().catch(() => undefined), 2000, 1000);
 }
