@@ -149,6 +149,13 @@ export interface RootMarkers {
   remove(marker: string): void;
 }
 
+/** Whether the phone has a network connection, as the platform knows it. */
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Calls `onChange` with the new state each time it changes, until unsubscribed. */
+  subscribe(onChange: (online: boolean) => void): Unsubscribe;
+}
+
 export interface Links {
   /** Opens a web address in the system browser. */
   openBrowser(url: string): void;
@@ -404,6 +411,7 @@ export interface Services {
   readonly statusBar: StatusBar;
   readonly splash: Splash;
   readonly links: Links;
+  readonly connectivity: Connectivity;
   readonly rootMarkers: RootMarkers;
   readonly bike: BikeSerialLink;
   readonly maps: Maps;

@@ -1,6 +1,7 @@
 /** In-memory doubles of every facility, and one call that builds the whole Services record from them. */
 import type { Settings } from '../../config';
 import type { Services } from '../ports';
+import { FakeConnectivity } from './connectivity';
 import { FakeAppInfo, FakeDevice, FakeLinks, FakePlatform, FakeRootMarkers, FakeSplash, FakeStatusBar } from './device';
 import { FakeEvents } from './events';
 import {
@@ -20,6 +21,7 @@ import { FakeOverlays } from './overlays';
 import { FakeStore } from './store';
 import { FakeClock, FakeLocale, FakeRandomness } from './time';
 
+export * from './connectivity';
 export * from './device';
 export * from './events';
 export * from './hardware';
@@ -59,6 +61,7 @@ export interface Fakes {
   statusBar: FakeStatusBar;
   splash: FakeSplash;
   links: FakeLinks;
+  connectivity: FakeConnectivity;
   rootMarkers: FakeRootMarkers;
   bike: FakeBikeLink;
   maps: FakeMaps;
@@ -88,6 +91,7 @@ export function createFakeServices(overrides: Partial<Fakes> = {}, settings: Par
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(),
     links: new FakeLinks(),
+    connectivity: new FakeConnectivity(),
     rootMarkers: new FakeRootMarkers(),
     bike: new FakeBikeLink(),
     maps: new FakeMaps(),

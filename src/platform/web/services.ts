@@ -4,6 +4,7 @@ import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
 import { WebSocketBikeLink } from './bike-link';
+import { BrowserConnectivity } from './connectivity';
 import { tileOptionsFor } from './demo-tiles';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, BrowserStatusBar, WindowLinks } from './device';
 import { FetchHttpClient } from './http';
@@ -35,6 +36,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new BrowserStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
+    connectivity: new BrowserConnectivity(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition(), tileOptionsFor(settings)),
