@@ -133,6 +133,7 @@ describe('the iOS Info.plist', () => {
 describe('findCommittedSecrets', () => {
   // Made at run time, so this file holds no key itself.
   const googleKey = ['AIza', 'Sy', 'A'.repeat(33)].join('');
+  const privateKey = ['-----BEGIN RSA PRIVATE', 'KEY-----\nMII…'].join(' ');
 
   it.each([
     ['android/app/google-services.json', '{}', "the operator's Firebase settings"],
@@ -143,7 +144,7 @@ describe('findCommittedSecrets', () => {
     ['android/app/src/main/assets/public/index.html', '<html>', 'the copied web build'],
     ['ios/App/App/capacitor.config.json', '{}', 'the copied web build'],
     ['android/app/src/main/res/values/strings.xml', `<string name="maps">${googleKey}</string>`, 'holds a Google API key'],
-    ['ios/App/App/key.pem', '-----BEGIN RSA PRIVATE KEY-----\nMII…', 'holds a private key'],
+    ['ios/App/App/key.pem', privateKey, 'holds a private key'],
   ])('names %s', (path, text, problem) => {
     const problems = findCommittedSecrets([{ path, text }]);
     expect(problems).toHaveLength(1);
