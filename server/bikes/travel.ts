@@ -1,7 +1,11 @@
 /**
  * Simulated travel of the bikes on a ride. A bike moves only while its relay is on during a running
  * ride, at a riding pace along the demo streets, logging a position every LOG_INTERVAL_MS of riding
- * and losing range with every kilometre; with its range used up it stands still.
+ * and using up the range it had at the ride's start; with that range used up it stands still.
+ *
+ * The bike's reported range (`remaining_km`) stays at its value of the ride's start until the ride
+ * ends and then drops by the distance ridden: the client subtracts the distance it measures from the
+ * range it read, so a range that fell during the ride would count the distance twice.
  *
  * Nothing ticks: each ride remembers how long it has ridden and up to which moment that was
  * worked out, and every reader (the logs, the fleet lists, a relay switch, the end of the ride)
@@ -46,6 +50,9 @@ const TRAVEL_SELECT = `
 /** Kilometres are kept to the metre. */
 const toMetre = (km: number): number => Math.round(km * 1000) / 1000;
 
+/** The distance a ride has covered after `ms` of riding: never more than its range at the start. */
+const riddenKm = (ride: TravelRow, ms: number): number => Math.max(0, Math.min(ms * KM_PER_MS, ride.range_km));
+
 /**
  * `speed` multiplies the simulated clock (KAZ_SIM_SPEED): at 10, a real second is ten seconds of riding.
  */
@@ -59,9 +66,8 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
     'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
   );
   const saveRide = db.prepare<[number, number, string]>('UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ?');
-  const moveBike = db.prepare<[number, number, number, string]>(
-    'UPDATE bikes SET lat = ?, lng = ?, remaining_km = ? WHERE bike_id = ?',
-  );
+  const moveBike = db.prepare<[number, number, string]>('UPDATE bikes SET lat = ?, lng = ? WHERE bike_id = ?');
+  const setRange = db.prepare<[number, string]>('UPDATE bikes SET remaining_km = ? WHERE bike_id = ?');
   const setRelay = db.prepare<[0 | 1, string]>('UPDATE bikes SET relay_on = ? WHERE bike_id = ?');
   const beginRide = db.prepare<[string]>(
     `UPDATE rides SET ridden_ms = 0, simulated_until = start_time,
@@ -77,7 +83,7 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
       return;
     }
     const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + elapsed * speed);
-    const kmAfter = (ms: number): number => Math.max(0, Math.min(ms * KM_PER_MS, ride.range_km));
+    const kmAfter = (ms: number): number => riddenKm(ride, ms);
     const logged: { ms: number; km: number }[] = [];
     let lastKm = kmAfter(ride.ridden_ms);
     for (let index = Math.floor(ride.ridden_ms / LOG_INTERVAL_MS) + 1; index * LOG_INTERVAL_MS <= riddenMs; index += 1) {
@@ -96,7 +102,7 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
       insertLog.run(ride.ride_id, ride.bike_id, loggedAt, position.lat, position.lng);
     });
     const here = positions[positions.length - 1] as Position;
-    moveBike.run(here.lat, here.lng, toMetre(ride.range_km - nowKm), ride.bike_id);
+    moveBike.run(here.lat, here.lng, ride.bike_id);
     saveRide.run(riddenMs, until, ride.ride_id);
   }
 
@@ -115,6 +121,18 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
     /** Brings every running ride up to `until`. */
     advanceAll: db.transaction((until: number = now()): void => {
       for (const ride of runningRides.all()) advance(ride, until);
+    }),
+
+    /**
+     * Ends the travel of the bike's running ride at `at`: the relay goes off, and the bike's range
+     * drops by the distance ridden.
+     */
+    end: db.transaction((bikeId: string, at: number = now()): void => {
+      const before = runningRideOfBike.get(bikeId);
+      if (before) advance(before, at);
+      setRelay.run(0, bikeId);
+      const ride = runningRideOfBike.get(bikeId);
+      if (ride) setRange.run(toMetre(ride.range_km - riddenKm(ride, ride.ridden_ms)), bikeId);
     }),
 
     /** Switches the bike's relay at `at`; the ride so far is worked out under the old state first. */

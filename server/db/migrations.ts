@@ -128,6 +128,12 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         WHERE end_time IS NULL;
       CREATE INDEX location_logs_by_ride ON location_logs (ride_id, logged_at);
     `),
+  // The key a client may send with a report, so that a report sent again after a lost reply is filed once.
+  (db) =>
+    db.exec(`
+      ALTER TABLE reports ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX reports_by_idempotency_key ON reports (reporter, idempotency_key) WHERE idempotency_key IS NOT NULL;
+    `),
 ];
 
 /** Applies the migrations that the database has not seen yet. */
