@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { createServer } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -61,9 +61,14 @@ describe('server/start.ts', () => {
     expect(output).not.toContain(key);
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)('stops on %s sent to npm alone, and frees its port', async (signal) => {
+  it.each([
+    ['SIGINT', 'one per core'],
+    ['SIGTERM', 'one per core'],
+    ['SIGTERM', '1'],
+  ] as const)('stops on %s sent to npm alone, with %s server processes, and frees its port', async (signal, workers) => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
-    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir }, true);
+    const env = { HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, ...(workers === '1' ? { KAZ_WORKERS: '1' } : {}) };
+    const address = await startServer(env, true);
     const port = Number(new URL(address).port);
     const npm = child!;
     const exited = once(npm, 'exit');
@@ -78,5 +83,45 @@ describe('server/start.ts', () => {
     await expect(fetch(`${address}/config.json`)).rejects.toThrow();
     // Quiet: one line for the address, nothing else on a plain start.
     expect(output.trim().split('\n')).toEqual([`Kaz is running at ${address}`]);
+  });
+
+  it('replaces a server process killed while riders register, and loses none of the answered registrations', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_WORKERS: '3' });
+    const workers = () => readFileSync(`/proc/${child!.pid}/task/${child!.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+    expect(workers()).toHaveLength(3);
+    const register = async (index: number) => {
+      const mobile = String(9_100_000_000 + index);
+      const reply = await fetch(`${address}/kaz/v1/user/registerNewUser/`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ name: '', mobile, email: '', deviceInfo: {} }),
+        // A request the killed process had taken is never answered.
+        signal: AbortSignal.timeout(5000),
+      }).catch(() => undefined);
+      return reply?.ok ? mobile : undefined;
+    };
+    const victim = workers()[0]!;
+    const killing = new Promise((killed) => setTimeout(() => killed(process.kill(victim, 'SIGKILL')), 500));
+    const answered = await Promise.all(
+      Array.from({ length: 300 }, async (_, index) => {
+        await new Promise((wake) => setTimeout(wake, index * 5));
+        return register(index);
+      }),
+    );
+    await killing;
+    await expect.poll(() => workers().length, { timeout: 10_000 }).toBe(3);
+    expect(workers()).not.toContain(victim);
+    expect(output).toContain('A server process ended (SIGKILL); starting another.');
+    const registered = answered.filter((mobile) => mobile !== undefined);
+    expect(registered.length).toBeGreaterThan(250);
+    for (const mobile of registered) expect((await fetch(`${address}/kaz/v1/user/getUser/${mobile}`)).status).toBe(200);
+  }, 30_000);
+
+  it('refuses a KAZ_WORKERS that is no whole number of at least 1', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+    await expect(startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_WORKERS: '0' })).rejects.toThrow(
+      'KAZ_WORKERS must be a whole number of at least 1, not "0"',
+    );
   });
 });

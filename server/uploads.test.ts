@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -47,6 +47,8 @@ describe('the upload space', () => {
     writeFileSync(join(dir, 'reports', 'old.jpg'), 'x'.repeat(600));
     mkdirSync(join(dir, '.incoming'));
     writeFileSync(join(dir, '.incoming', 'left-over.part'), 'y'.repeat(300));
+    const hourAgo = new Date(Date.now() - 60 * 60_000);
+    utimesSync(join(dir, '.incoming', 'left-over.part'), hourAgo, hourAgo);
     const space = new UploadSpace(dir, 1000);
     expect(space.usedBytes).toBe(600);
     expect(filesUnder(dir)).toEqual(['reports/old.jpg']);
@@ -57,5 +59,14 @@ describe('the upload space', () => {
     discardPhotos(space, join(dir, 'reports'), ['old.jpg', 'gone.jpg']);
     expect(space.usedBytes).toBe(0);
     expect(filesUnder(dir)).toEqual([]);
+  });
+
+  it('leaves alone what another server process is receiving when it starts', () => {
+    dir = mkdtempSync(join(tmpdir(), 'kaz-uploads-'));
+    const other = new UploadSpace(dir, 1000);
+    const arriving = other.incomingPath();
+    writeFileSync(arriving, 'y'.repeat(300));
+    expect(new UploadSpace(dir, 1000).usedBytes).toBe(300);
+    expect(existsSync(arriving)).toBe(true);
   });
 });

@@ -12,6 +12,8 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 
 /** Uploads arrive here first and move to their folder only once they are whole and valid. */
 const INCOMING = '.incoming';
+/** A file arriving this long ago belongs to no request still running (they end after 120 s). */
+const STALE_INCOMING_MS = 10 * 60_000;
 
 /**
  * The disk space of the upload folder: what is stored plus what is arriving, against a quota.
@@ -24,9 +26,15 @@ export class UploadSpace {
     readonly root: string,
     readonly quotaBytes: number,
   ) {
-    // What an earlier run left half-received is no upload.
-    rmSync(join(root, INCOMING), { recursive: true, force: true });
-    mkdirSync(join(root, INCOMING), { recursive: true });
+    const incoming = join(root, INCOMING);
+    mkdirSync(incoming, { recursive: true });
+    // What an earlier run left half-received is no upload; other server processes may be receiving
+    // into the same folder, so only files untouched for far longer than a request may take go.
+    for (const name of readdirSync(incoming)) {
+      const path = join(incoming, name);
+      const touched = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (Date.now() - touched > STALE_INCOMING_MS) rmSync(path, { recursive: true, force: true });
+    }
     this.used = sizeOfFolder(root);
   }
 
@@ -55,7 +63,8 @@ function sizeOfFolder(dir: string): number {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) total += sizeOfFolder(path);
-    else if (entry.isFile()) total += statSync(path).size;
+    // Another process may have moved or removed the file since the folder was read.
+    else if (entry.isFile()) total += statSync(path, { throwIfNoEntry: false })?.size ?? 0;
   }
   return total;
 }
