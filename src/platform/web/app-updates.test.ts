@@ -3,33 +3,36 @@ import { ServiceWorkerUpdates, type UpdatesWorker } from './app-updates';
 
 /** Stands in for workbox-window's Workbox: records calls, fires the lifecycle events it is told to. */
 class FakeWorker {
-  private readonly handlers = new Map<string, (() => void)[]>();
+  private readonly handlers = new Map<string, ((event: { isUpdate?: boolean }) => void)[]>();
 
   readonly register = vi.fn(async () => undefined);
   readonly update = vi.fn(async () => undefined);
   readonly messageSkipWaiting = vi.fn();
-  readonly addEventListener = vi.fn((type: string, handler: () => void) => {
+  readonly addEventListener = vi.fn((type: string, handler: (event: { isUpdate?: boolean }) => void) => {
     this.handlers.set(type, [...(this.handlers.get(type) ?? []), handler]);
   });
 
-  fire(type: 'waiting' | 'controlling'): void {
-    for (const handler of this.handlers.get(type) ?? []) handler();
+  /** `isUpdate`: the page had a controlling worker when it registered this one. */
+  fire(type: 'waiting' | 'controlling', isUpdate = true): void {
+    for (const handler of this.handlers.get(type) ?? []) handler({ isUpdate });
   }
 }
 
 function setUp(worker: FakeWorker | undefined = new FakeWorker()) {
   let settle: () => void = () => undefined;
   const reload = vi.fn();
+  const refetchSettings = vi.fn();
   const updates = new ServiceWorkerUpdates({
     loadWorker: async () => worker as unknown as UpdatesWorker | undefined,
     whenSettled: (start) => (settle = start),
     reload,
+    refetchSettings,
   });
   const flush = async (): Promise<void> => {
     settle();
     await vi.waitFor(() => expect(worker?.register ?? vi.fn()).toHaveBeenCalledTimes(worker ? 1 : 0));
   };
-  return { updates, worker, reload, flush };
+  return { updates, worker, reload, refetchSettings, flush };
 }
 
 afterEach(() => vi.useRealTimers());
@@ -66,11 +69,13 @@ describe('the service worker updates', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('announces a version another tab switched to, and then reloads at once', async () => {
-    const { updates, worker, reload, flush } = setUp();
+  it('has the settings kept when the first worker takes over its page, announces a version another tab switched to, and then reloads at once', async () => {
+    const { updates, worker, reload, refetchSettings, flush } = setUp();
     const ready = vi.fn();
     updates.onUpdateReady(ready);
     await flush();
+    worker?.fire('controlling', false);
+    expect([ready.mock.calls.length, refetchSettings.mock.calls.length]).toEqual([0, 1]);
     worker?.fire('controlling');
     expect([ready.mock.calls.length, reload.mock.calls.length]).toEqual([1, 0]);
     await updates.applyUpdate();

@@ -1,4 +1,5 @@
 import type { Workbox } from 'workbox-window';
+import { CONFIG_FILE } from '../../config';
 import type { AppUpdates, Unsubscribe } from '../ports';
 
 /** How often a long-open app asks whether a new version was published. */
@@ -13,12 +14,18 @@ export interface ServiceWorkerUpdatesOptions {
   /** Runs `start` once the page has loaded and is idle, so registering takes nothing from the first screen. */
   whenSettled?: (start: () => void) => void;
   reload?: () => void;
+  /** Asks for the settings again, through the worker, so that it keeps a copy for a start without network. */
+  refetchSettings?: () => void;
 }
 
 async function buildWorker(): Promise<UpdatesWorker | undefined> {
   if (!('serviceWorker' in navigator)) return undefined;
   const { Workbox } = await import('workbox-window');
   return new Workbox('sw.js');
+}
+
+function refetchSettingsFile(): void {
+  void fetch(CONFIG_FILE, { cache: 'no-store' }).catch(() => undefined);
 }
 
 function afterLoadWhenIdle(start: () => void): void {
@@ -42,11 +49,13 @@ export class ServiceWorkerUpdates implements AppUpdates {
   private readonly loadWorker: () => Promise<UpdatesWorker | undefined>;
   private readonly whenSettled: (start: () => void) => void;
   private readonly reload: () => void;
+  private readonly refetchSettings: () => void;
 
   constructor(options: ServiceWorkerUpdatesOptions = {}) {
     this.loadWorker = options.loadWorker ?? buildWorker;
     this.whenSettled = options.whenSettled ?? afterLoadWhenIdle;
     this.reload = options.reload ?? (() => window.location.reload());
+    this.refetchSettings = options.refetchSettings ?? refetchSettingsFile;
   }
 
   onUpdateReady(onReady: () => void): Unsubscribe {
@@ -75,9 +84,12 @@ export class ServiceWorkerUpdates implements AppUpdates {
         this.waiting = true;
         this.announce();
       });
-      worker.addEventListener('controlling', () => {
+      // The first worker takes over the page it was installed from (same build): nothing to say, but
+      // the page read its settings before the worker was there to keep them.
+      worker.addEventListener('controlling', (event) => {
         if (this.applying) this.reload();
-        else this.announce();
+        else if (event.isUpdate) this.announce();
+        else this.refetchSettings();
       });
       await worker.register();
       setInterval(() => void worker.update().catch(() => undefined), UPDATE_CHECK_MS);
