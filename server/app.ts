@@ -126,6 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(fastifyRateLimit, { global: false });
   const context: BackendContext = {
     store,
+    now,
     uploadsDir,
     uploadSpace: new UploadSpace(uploadsDir, options.uploadQuotaBytes ?? environment.uploadQuotaBytes),
     checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),

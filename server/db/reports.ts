@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 
 /** A report keeps at most this many photos: one per submitted report, and a few re-sends. */
 export const MAX_PHOTOS_PER_REPORT = 3;
@@ -37,7 +37,7 @@ export function reportsRepository(db: Db, now: () => number) {
      * Files a report and answers its id. With an idempotency key that this reporter has sent
      * before, nothing is filed and the id of the report filed then is answered.
      */
-    create: db.transaction((report: NewReport, idempotencyKey?: string): number => {
+    create: writeTransaction(db, (report: NewReport, idempotencyKey?: string): number => {
       const key = idempotencyKey ?? null;
       const known = key === null ? undefined : byKey.get(report.reporter, key);
       if (known) return known.report_id;
@@ -62,7 +62,7 @@ export function reportsRepository(db: Db, now: () => number) {
      * Files a photo of a report; beyond MAX_PHOTOS_PER_REPORT the oldest make way. Answers the
      * stored names of the photos that were dropped.
      */
-    addImage: db.transaction((reportId: number, storedName: string): string[] => {
+    addImage: writeTransaction(db, (reportId: number, storedName: string): string[] => {
       insertImage.run(reportId, storedName, now());
       const dropped = imagesOf.all(reportId).slice(MAX_PHOTOS_PER_REPORT);
       for (const image of dropped) deleteImage.run(image.id);
