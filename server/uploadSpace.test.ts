@@ -91,7 +91,7 @@ describe('an upload', () => {
     const socket = connect(port, '127.0.0.1');
     socket.on('error', () => undefined);
     socket.write(
-      `POST /kaz/v1/report/uploadReportImage/${reportId} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+      `POST /kaz/v1/report/uploadReportImage/${reportId} HTTP/1.1\r\nHost: localhost:${port}\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     );
     socket.write(payload.subarray(0, PHOTO.length));
     const incoming = () => uploads().filter((path) => path.startsWith('.incoming/'));
