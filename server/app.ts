@@ -38,6 +38,8 @@ export interface ServerOptions {
   smsAuthKey?: string;
   /** Log warnings and server faults (never the gateway key). */
   logger?: boolean;
+  /** Where log lines go; default standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Milliseconds since the Unix epoch; tests pass their own clock. Default Date.now. */
   clock?: () => number;
   /** Receives each "SMS to …" line; default console.log. */
@@ -80,10 +82,11 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** JSON bodies of this protocol are small; anything larger is refused with 413. */
 export const JSON_BODY_LIMIT = 16 * 1024;
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | undefined, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'warn',
+    ...(stream ? { stream } : {}),
     serializers: {
       // The gateway's key travels in the query: keep queries out of the log.
       req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
@@ -107,7 +110,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = openStore(join(options.dataDir, 'kaz.sqlite'), now, options.simSpeed ?? simSpeedFromEnvironment());
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     ...connectionOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }),
     frameworkErrors: frameworkErrorHandler((request, reply) => refuseForeignHost(request, reply, originPolicy)),
     bodyLimit: JSON_BODY_LIMIT,

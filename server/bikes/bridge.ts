@@ -49,6 +49,10 @@ function excerpt(text: string): string {
   return JSON.stringify(text.length > 48 ? `${text.slice(0, 48)}…` : text);
 }
 
+function isClientFault(error: Error & { code?: string }): boolean {
+  return error.code !== undefined && (error.code.startsWith('WS_ERR_') || error.code === 'ECONNRESET' || error.code === 'EPIPE');
+}
+
 /** Open connections counted by a key; `enter` refuses (false) when the key has `max` already. */
 class OpenCount {
   private readonly counts = new Map<string, number>();
@@ -68,8 +72,16 @@ class OpenCount {
 }
 
 export async function bikeBridge(app: FastifyInstance, store: Store, limits: BridgeLimits, warnings: CountedWarnings): Promise<void> {
-  // A frame is a few dozen bytes; a message far beyond that closes the connection.
-  await app.register(fastifyWebsocket, { options: { maxPayload: 4 * MAX_FRAME_LENGTH } });
+  await app.register(fastifyWebsocket, {
+    // A frame is a few dozen bytes; a message far beyond that closes the connection.
+    options: { maxPayload: 4 * MAX_FRAME_LENGTH },
+    // A broken or oversized message, or a client gone without a word, is the client's fault: counted, without a stack.
+    errorHandler: (error: Error & { code?: string }, socket, request) => {
+      if (isClientFault(error)) warnings.warn(`bridge fault ${clientKeyOf(request.socket.remoteAddress)}`, `bike bridge closed a connection: ${error.code}`);
+      else request.log.error({ err: error }, 'bike bridge failed');
+      socket.terminate();
+    },
+  });
   const perModule = new OpenCount();
   const perClient = new OpenCount();
   let connections = 0;
@@ -92,7 +104,6 @@ export async function bikeBridge(app: FastifyInstance, store: Store, limits: Bri
       const client = clientKeyOf(request.socket.remoteAddress);
       connections += 1;
       const connection = `bike bridge connection ${connections} to bike ${bike.bike_id}`;
-      socket.on('error', (error: Error & { code?: string }) => warnings.warn(`${connection} error`, `${connection} failed: ${error.code ?? error.message}`));
 
       if (!perClient.enter(client, limits.perClient)) {
         warnings.warn(`bridge full ${client}`, `bike bridge refused a connection: ${limits.perClient} are open from this address`);
