@@ -68,6 +68,15 @@ describe('slow clients give their connection back', () => {
     expect(envelopeOf(reply)).toEqual({ status: 'failure', message: 'The request took too long to arrive' });
   });
 
+  it('answers 408 to a body that stops mid-way, when the connection goes quiet', async () => {
+    await listen({ connectionLimits: { headersMs: 5000, requestMs: 10_000, idleMs: 400, keepAliveMs: 300 } });
+    const head = 'PUT /kaz/v1/user/addFirebaseID/9876543210 HTTP/1.1\r\nHost: localhost:{port}\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n';
+    const { reply, closed } = await exchange([head, '{"firebaseID":'], 50, 5000);
+    expect(closed).toBe(true);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(envelopeOf(reply)).toEqual({ status: 'failure', message: 'The request took too long to arrive' });
+  });
+
   it('closes an idle keep-alive connection after its limit', async () => {
     await listen({ connectionLimits: limits });
     const { reply, closed } = await exchange(['GET /kaz/v1/user/getTariff HTTP/1.1\r\nHost: localhost:{port}\r\n\r\n'], 10, 8000);
@@ -95,6 +104,9 @@ describe('framework errors answer in the envelope and repeat nothing of the requ
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(envelopeOf(reply)).toMatchObject({ status: 'failure' });
     expect(reply).not.toContain('script');
+    for (const header of ['X-Content-Type-Options: nosniff', 'X-Frame-Options: DENY', 'Referrer-Policy: strict-origin-when-cross-origin', "Content-Security-Policy: default-src 'none'"]) {
+      expect(reply).toContain(header);
+    }
   });
 
   const longId = `evil${'x'.repeat(200)}`;

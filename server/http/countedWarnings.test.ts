@@ -54,7 +54,7 @@ describe('the server log under a flood of client faults', () => {
 
     expect(lines.length).toBeGreaterThan(0);
     expect(lines.length).toBeLessThanOrEqual(6);
-    expect(lines.join('\n')).not.toMatch(/stack|    at /);
+    expect(lines.join('\n')).not.toMatch(/stack| {4}at /);
     expect(lines.some((line) => line.includes('more like it'))).toBe(true);
   });
 });
