@@ -11,10 +11,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildServer } from '../server/app';
+import { serveBuiltFiles } from '../server/http/builtFiles';
 import { measureStartup, type StartupSample } from './startup';
 import { kilobytes, milliseconds, pairedRatio, ratio, spread, table } from './stats';
 
@@ -48,9 +48,10 @@ async function serveApp(dir: string, dataDir: string): Promise<Served> {
   return { url: `http://127.0.0.1:${address.port}/`, dir, close: () => server.close() };
 }
 
+/** The baseline's files served as the reference server serves the app's: compressed copies, the same caching. */
 async function serveBaseline(dir: string): Promise<Served> {
   const server = Fastify({ logger: false });
-  await server.register(fastifyStatic, { root: dir, index: ['index.html'] });
+  await serveBuiltFiles(server, dir);
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The baseline server has no port.');

@@ -143,6 +143,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   const context: BackendContext = {
     store,
+    now,
     uploadsDir,
     uploadSpace: await UploadSpace.open(uploadsDir, store.uploadLedger, {
       quotaBytes: options.uploadQuotaBytes ?? environment.uploadQuotaBytes,

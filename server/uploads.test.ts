@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { uploadLedger } from './db/counters.ts';
-import { openDatabase, type Db } from './db/database.ts';
+import type { Db } from './db/connection.ts';
+import { openDatabase } from './db/database.ts';
 import { filesUnder } from './test/harness.ts';
 import { discardPhotos, discardReceived, identifierOfFileName, keepPhoto, UploadSpace } from './uploads.ts';
 

@@ -125,7 +125,8 @@ describe('a ride', () => {
 
   it('a per-day ride follows an advance payment and owes nothing within its day', async () => {
     expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'success', value: undefined });
-    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'refused', status: 'failure' });
+    // A repeat after a lost reply is answered as the first record was, and records nothing more.
+    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'success', value: undefined });
     const noAccount = await addAdvancePayment(http, live.server.baseUrl, '9000000000', 'pay_sim_DayAdvance000009', 199);
     expect(noAccount).toEqual({ kind: 'failure', detail: 'The server answered with HTTP status 404' });
     expect((await startRide(http, live.server.baseUrl, userId, '1002')).kind).toBe('success');

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 
 /** A count within a fixed window, and how long until that window ends. */
 export interface WindowCount {
@@ -96,19 +96,19 @@ export function uploadLedger(db: Db): UploadLedger {
   const dropEmpty = db.prepare('DELETE FROM upload_space WHERE bytes = 0 AND owner <> ?');
   const bytesOf = (owner: string) => usedBy.get(owner)?.bytes ?? 0;
 
-  const reserve = db.transaction((owner: string, bytes: number, limits: SpaceLimits): Reservation => {
+  const reserve = writeTransaction(db, (owner: string, bytes: number, limits: SpaceLimits): Reservation => {
     if (bytesOf(TOTAL) + bytes - limits.replacingBytes > limits.quotaBytes) return 'quota full';
     if (bytesOf(owner) + bytes - limits.replacingBytes > limits.shareBytes) return 'share full';
     add(TOTAL, bytes);
     add(owner, bytes);
     return 'reserved';
   });
-  const release = db.transaction((owner: string, bytes: number) => {
+  const release = writeTransaction(db, (owner: string, bytes: number) => {
     add(TOTAL, -bytes);
     add(owner, -bytes);
     dropEmpty.run(TOTAL);
   });
-  const recount = db.transaction((totalBytes: number, bytesByOwner: ReadonlyMap<string, number>) => {
+  const recount = writeTransaction(db, (totalBytes: number, bytesByOwner: ReadonlyMap<string, number>) => {
     clear.run();
     for (const [owner, bytes] of bytesByOwner) add(owner, bytes);
     add(TOTAL, totalBytes);

@@ -137,6 +137,35 @@ describe('the four boxes', () => {
     expect(screen.focusRequest).toBeUndefined();
   });
 
+  it('a typed character replaces what its box held, so the number typed last is the one checked', async () => {
+    const { screen, fakes } = await openScreen({ fleet: jsonReply([{ bikeId: '1007', isAvailable: 'True', bleAddress: 'AA:BB:CC:DD:EE:07' }]) });
+    // a digit typed into the fourth box first stays there after "Enter all digits"
+    screen.enterCharacter(4, '1');
+    keyUp(screen, 4);
+    await settle();
+    expect(messageTexts(fakes)).toEqual(['Enter all digits']);
+    [...'1007'].forEach((digit, index) => {
+      const position = (index + 1) as BoxPosition;
+      screen.enterCharacter(position, digit);
+      keyUp(screen, position);
+    });
+    await settle();
+    expect(boxes(screen)).toEqual(['1', '0', '0', '7']);
+    expect(screen.bikeInputNumber).toBe('1007');
+    expect(fakes.store.peek('BikeInfo')).toEqual({ bleAddress: 'AA:BB:CC:DD:EE:07', bikeId: '1007' });
+  });
+
+  it.each([
+    ['a pasted text leaves its last character', '98', '8'],
+    ['a character outside the basic plane is kept whole', '𝟕', '𝟕'],
+    ['nothing typed leaves the box as it was', '', '5'],
+  ])('%s', async (_case, typed, expected) => {
+    const { screen } = await openScreen();
+    setBox(screen, 2, '5');
+    screen.enterCharacter(2, typed);
+    expect(screen.bikeInput2).toBe(expected);
+  });
+
   it('a key release while a check is under way starts no second one', async () => {
     const { screen, fakes } = await openScreen();
     await typeNumber(screen, '1234');

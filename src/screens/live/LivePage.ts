@@ -124,6 +124,15 @@ export class LivePage implements ScreenLifecycle {
     this.services.rootMarkers.add(CAMERA_VIEW_MARKER);
   }
 
+  /**
+   * A character typed into a box replaces what the box held, so the boxes show what the rider typed
+   * last: a box that kept an old digit would otherwise refuse the new one and book another bike.
+   */
+  enterCharacter(position: BoxPosition, typed: string): void {
+    const character = [...typed].pop();
+    if (character !== undefined) this[`bikeInput${position}`] = character;
+  }
+
   /** Runs on every key release in a box, whether or not the key changed its text; `key` names the key. */
   bikeNumberController(key: string, next: BoxPosition | undefined, previous: BoxPosition | undefined, position: BoxPosition): void {
     if (NAVIGATION_KEYS.has(key)) return;
@@ -155,7 +164,7 @@ export class LivePage implements ScreenLifecycle {
     }
     const bike = outcome.value.find((candidate) => sameId(candidate.bikeId, this.bikeInputNumber));
     if (bike?.isAvailable) {
-      this.storeBikeInfo(bike);
+      await this.storeBikeInfo(bike);
       await this.showOptionSelectionPage();
       return;
     }
@@ -271,9 +280,10 @@ export class LivePage implements ScreenLifecycle {
     if (account) this.AccountInfo = account;
   }
 
-  private storeBikeInfo(bike: BikeRecord): void {
+  /** Written before the options screen opens, which names the bike from it. */
+  private async storeBikeInfo(bike: BikeRecord): Promise<void> {
     const record = { bleAddress: bike.bleAddress ?? '', bikeId: bike.bikeId ?? this.bikeInputNumber };
-    void this.services.store.set(StoredKey.BikeInfo, record);
+    await this.services.store.set(StoredKey.BikeInfo, record);
   }
 
   /** The booking is given up: the entry is cleared and so is everything stored for it. */
