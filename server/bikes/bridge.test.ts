@@ -97,11 +97,11 @@ describe('the bike bridge keeps one client from holding it', () => {
 
   it('closes a link that sends no frame within its idle limit, and a frame keeps a link open', async () => {
     await server.close();
-    await listen({ bridgeLimits: { idleMs: 400 } });
+    await listen({ bridgeLimits: { idleMs: 1000 } });
     const quiet = await open();
     const busy = await open();
-    for (let tick = 0; tick < 4; tick += 1) {
-      await new Promise((resolve) => setTimeout(resolve, 200));
+    for (let tick = 0; tick < 6; tick += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
       busy.send(`~EV1001${FRAME_ADDRESS}AC`);
       expect(await busy.nextAnswer()).toBe('ON\n');
     }

@@ -1,7 +1,7 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { bridgeUrl, openModule } from '../test/bikeModule.ts';
+import { bridgeUrl } from '../test/bikeModule.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
 
 let server: TestServer;
@@ -15,16 +15,29 @@ afterEach(async () => {
 /** Another loopback address than the server's own, so the flood counts as another client. */
 const FLOODER = '127.0.0.2';
 
-/** Opens a connection from `localAddress`; answers what the server wrote before closing it, or "open" when it stays open. */
-function openFrom(localAddress: string): Promise<string> {
+/** Opens a connection from `localAddress`; `replies` gets what the server wrote once it closes the connection. */
+function openFrom(localAddress: string, replies: string[]): Promise<void> {
   return new Promise((resolve) => {
     const socket = connect({ port, host: '127.0.0.1', localAddress });
     sockets.push(socket);
     let reply = '';
     socket.on('data', (data) => (reply += data.toString('utf8')));
     socket.on('error', () => undefined);
-    socket.on('close', () => resolve(reply));
-    socket.on('connect', () => setTimeout(() => resolve(reply === '' && !socket.destroyed ? 'open' : reply), 100));
+    socket.on('close', () => replies.push(reply));
+    socket.on('connect', () => resolve());
+  });
+}
+
+/** Opens the bridge to bike 1001 from `localAddress`; answers "open" (and closes it again) or how it was refused. */
+function bridgeFrom(localAddress: string): Promise<string> {
+  const socket = new WebSocket(`${bridgeUrl(server.app)}/98%3AD3%3A31%3AF5%3A03%3AE9`, { localAddress });
+  return new Promise((resolve) => {
+    socket.once('unexpected-response', (_request, response) => resolve(`HTTP ${response.statusCode}`));
+    socket.once('error', (error) => resolve(error.message));
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
   });
 }
 
@@ -36,31 +49,25 @@ describe('the cap on connections per client address', () => {
     port = typeof address === 'object' && address !== null ? address.port : 0;
 
     // One client opens connections in a loop and keeps them; meanwhile another polls the API.
-    const flood = Promise.all(Array.from({ length: 200 }, () => openFrom(FLOODER)));
+    const refused: string[] = [];
+    const flood = Promise.all(Array.from({ length: 200 }, () => openFrom(FLOODER, refused)));
     const polls = await Promise.all(
       Array.from({ length: 10 }, () => fetch(`http://127.0.0.1:${port}/kaz/v1/bike/getBikesData`).then((reply) => reply.status)),
     );
-    const outcomes = await flood;
+    await flood;
     expect(new Set(polls)).toEqual(new Set([200]));
-    expect(outcomes.filter((outcome) => outcome === 'open')).toHaveLength(20);
-    const refused = outcomes.filter((outcome) => outcome !== 'open');
-    expect(refused).toHaveLength(180);
+    await expect.poll(() => refused.length, { timeout: 10_000 }).toBe(180);
+    expect(sockets.filter((socket) => !socket.destroyed)).toHaveLength(20);
     expect(refused[0]).toMatch(/^HTTP\/1\.1 503 /);
     expect(refused[0]).toContain('X-Frame-Options: DENY');
     expect(refused[0]).toContain('"message":"Too many connections from this address; close some and try again"');
 
     // A bridge connection counts as well; the others' bridge is open.
-    const bridge = new WebSocket(`${bridgeUrl(server.app)}/98%3AD3%3A31%3AF5%3A03%3AE9`, { localAddress: FLOODER });
-    const refusal = await new Promise<string>((resolve) => {
-      bridge.once('unexpected-response', (_request, response) => resolve(`HTTP ${response.statusCode}`));
-      bridge.once('error', (error) => resolve(error.message));
-      bridge.once('open', () => resolve('open'));
-    });
-    expect(refusal).not.toBe('open');
-    await (await openModule(server.app, '98:D3:31:F5:03:E9')).close();
+    expect(await bridgeFrom(FLOODER)).not.toBe('open');
+    expect(await bridgeFrom('127.0.0.1')).toBe('open');
 
     // Once the client lets go of its connections, it is served again.
     for (const socket of sockets.splice(0)) socket.destroy();
-    await expect.poll(() => openFrom(FLOODER)).toBe('open');
+    await expect.poll(() => bridgeFrom(FLOODER)).toBe('open');
   });
 });
