@@ -7,7 +7,7 @@
 //      run, made in a scratch folder because that run also writes a manifest, which the web build owns;
 //      the maskable icon and Apple's touch icon, which it does not make, are made here from the same picture.
 import { spawnSync } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -82,7 +82,16 @@ async function writeWebIcons(): Promise<void> {
   await sharp(iconOnly).resize(touch.size, touch.size).flatten({ background: BRAND_COLOUR }).png({ compressionLevel: 9 }).toFile(join(webIconDir, touch.file));
 }
 
+/** The template's own splash pictures, which the generated Contents.json no longer names. */
+async function removeTemplateSplashes(): Promise<void> {
+  const splashDir = join(root, 'ios/App/App/Assets.xcassets/Splash.imageset');
+  for (const file of await readdir(splashDir)) {
+    if (file.startsWith('splash-2732x2732')) await rm(join(splashDir, file));
+  }
+}
+
 await writeSourcePictures();
 runCapacitorAssets(root, ['--android', '--ios', '--assetPath', 'assets']);
+await removeTemplateSplashes();
 await writeWebIcons();
 console.log('icons and splash screens written: assets/, android/, ios/, public/assets/icons/');

@@ -48,5 +48,6 @@ export function testSettings(origin: string): Record<string, string> {
     bluetoothBridgeUrl: `${origin.replace(/^http/, 'ws')}/bluetooth`,
     geocoderUrl: origin,
     mapTilesUrl: '',
+    requestTimeoutSeconds: '20',
   };
 }

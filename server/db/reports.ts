@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 
 /** A report keeps at most this many photos: one per submitted report, and a few re-sends. */
 export const MAX_PHOTOS_PER_REPORT = 3;
@@ -22,7 +22,7 @@ export function reportsRepository(db: Db, now: () => number) {
   const byKey = db.prepare<[string, string], { report_id: number }>(
     'SELECT report_id FROM reports WHERE reporter = ? AND idempotency_key = ?',
   );
-  const exists = db.prepare<[number], { found: 1 }>('SELECT 1 AS found FROM reports WHERE report_id = ?');
+  const reporterOf = db.prepare<[number], { reporter: string }>('SELECT reporter FROM reports WHERE report_id = ?');
   const insertImage = db.prepare<[number, string, number]>(
     'INSERT INTO report_images (report_id, stored_name, uploaded_at) VALUES (?, ?, ?)',
   );
@@ -37,7 +37,7 @@ export function reportsRepository(db: Db, now: () => number) {
      * Files a report and answers its id. With an idempotency key that this reporter has sent
      * before, nothing is filed and the id of the report filed then is answered.
      */
-    create: db.transaction((report: NewReport, idempotencyKey?: string): number => {
+    create: writeTransaction(db, (report: NewReport, idempotencyKey?: string): number => {
       const key = idempotencyKey ?? null;
       const known = key === null ? undefined : byKey.get(report.reporter, key);
       if (known) return known.report_id;
@@ -57,12 +57,13 @@ export function reportsRepository(db: Db, now: () => number) {
       if (!earlier) throw new Error('a report with this key was neither filed nor found');
       return earlier.report_id;
     }),
-    exists: (reportId: number): boolean => exists.get(reportId) !== undefined,
+    /** Who filed the report (the mobile number the client sent, or ""); undefined when there is no such report. */
+    reporterOf: (reportId: number): string | undefined => reporterOf.get(reportId)?.reporter,
     /**
      * Files a photo of a report; beyond MAX_PHOTOS_PER_REPORT the oldest make way. Answers the
      * stored names of the photos that were dropped.
      */
-    addImage: db.transaction((reportId: number, storedName: string): string[] => {
+    addImage: writeTransaction(db, (reportId: number, storedName: string): string[] => {
       insertImage.run(reportId, storedName, now());
       const dropped = imagesOf.all(reportId).slice(MAX_PHOTOS_PER_REPORT);
       for (const image of dropped) deleteImage.run(image.id);

@@ -1,7 +1,7 @@
 import type { Position } from '../geo.ts';
 import { PER_DAY_CHARGE, amountOwed, startedMinutes, type RideType } from '../pricing.ts';
 import type { TravelSimulation } from '../bikes/travel.ts';
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 import type { FleetRepository } from './fleet.ts';
 
 export interface RideRow {
@@ -92,7 +92,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
     runningRideOf: (userId: string): RideRow | undefined => runningOfUser.get(userId),
 
     /** Starts a ride on a free bike; an unused advance payment makes it a per-day ride. */
-    start: db.transaction((userId: string, bikeId: string, kilometer: number): StartResult => {
+    start: writeTransaction(db, (userId: string, bikeId: string, kilometer: number): StartResult => {
       const bike = fleet.bike(bikeId);
       if (!bike) return { kind: 'refused', reason: 'No such bike' };
       if (runningOfUser.get(userId)) return { kind: 'refused', reason: 'A ride is already running' };
@@ -113,7 +113,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
     }),
 
     /** Ends the rider's running ride, frees the bike and prices the ride. */
-    stop: db.transaction((userId: string, kilometerTravelled: number, rating: Rating | undefined): StopResult => {
+    stop: writeTransaction(db, (userId: string, kilometerTravelled: number, rating: Rating | undefined): StopResult => {
       const running = runningOfUser.get(userId);
       if (!running) return { kind: 'no ride' };
       const endTime = now();
@@ -145,7 +145,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
      * Records an advance. Recording the same id again for the same rider answers 'recorded' and
      * changes nothing, so a client whose reply was lost can repeat the request instead of paying twice.
      */
-    addAdvancePayment: db.transaction((userId: string, paymentId: string, amount: number): AdvanceResult => {
+    addAdvancePayment: writeTransaction(db, (userId: string, paymentId: string, amount: number): AdvanceResult => {
       if (amount !== PER_DAY_CHARGE) return 'wrong amount';
       const owner = advanceOwner.get(paymentId);
       if (owner) return owner.user_id === userId ? 'recorded' : 'payment already recorded';
@@ -156,7 +156,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
     }),
 
     /** Marks a ride paid; the same id again for the same ride answers 'paid' and changes nothing. */
-    pay: db.transaction((userId: string, rideId: string, transactionId: string): PaymentResult => {
+    pay: writeTransaction(db, (userId: string, rideId: string, transactionId: string): PaymentResult => {
       const ride = byId.get(rideId);
       if (!ride || ride.user_id !== userId || ride.end_time === null) return 'no such ride';
       const paidRide = rideOfTransaction.get(transactionId);
@@ -171,7 +171,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
      * The positions of the bike's running ride since `since` (at the earliest its start), in the
      * order travelled; none without a running ride.
      */
-    positionsSince: db.transaction((bikeId: string, since: number): Position[] => {
+    positionsSince: writeTransaction(db, (bikeId: string, since: number): Position[] => {
       const running = runningOfBike.get(bikeId);
       if (!running) return [];
       travel.advanceBike(bikeId);

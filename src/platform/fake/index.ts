@@ -49,6 +49,7 @@ export const TEST_SETTINGS: Settings = {
   bluetoothBridgeUrl: 'ws://bridge.test/bluetooth',
   geocoderUrl: 'http://geo.test',
   mapTilesUrl: '',
+  requestTimeoutSeconds: '20',
 };
 
 export interface Fakes {

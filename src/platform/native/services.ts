@@ -1,9 +1,10 @@
 /** On a phone, Capacitor's own plugins take the place of the browser's stand-ins. */
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
 import type { AppInfo, AppUpdates, Services, Splash, StatusBar, Unsubscribe } from '../ports';
-import { SerialPortBikeLink } from './bike-link';
+import { phoneBikeLink } from './bike-link';
 import { NativeCheckout } from './checkout';
 import { PlatformGeocoder } from './geocoder';
 import { GoogleMaps } from './maps';
@@ -43,5 +44,5 @@ class StoreUpdates implements AppUpdates {
 }
 
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, updates: new StoreUpdates(), store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout(), maps: new GoogleMaps(), push: new FirebasePush(), permissions: new PluginPermissions() };
+  return { ...services, updates: new StoreUpdates(), store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: phoneBikeLink(Capacitor.getPlatform()), qr: new MlKitQrScanner(), checkout: new NativeCheckout(), maps: new GoogleMaps(), push: new FirebasePush(), permissions: new PluginPermissions() };
 }

@@ -1,5 +1,5 @@
 /** The Services record of the browser build (and, until native adapters replace some, of phone builds). */
-import type { Settings } from '../../config';
+import { requestTimeoutMs, type Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
@@ -27,7 +27,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
   const services: Services = {
     settings,
     store,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, requestTimeoutMs(settings)),
     overlays: new IonicOverlays(),
     nav: navigation,
     events: new EventChannel(),
