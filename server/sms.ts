@@ -4,6 +4,7 @@ import type { SentSmsRepository } from './db/sentSms.ts';
 import { describeError } from './http/errors.ts';
 import { limiter, type RateLimit } from './http/rateLimits.ts';
 import { object } from './http/schemas.ts';
+import type { RateCounters } from './db/counters.ts';
 
 /** The demo gateway key, the same value as in the demo client settings. */
 export const DEMO_SMS_AUTH_KEY = 'KazDemoSmsAuthKey000001';
@@ -19,6 +20,7 @@ export interface SmsGatewayOptions {
   listMessages: boolean;
   /** Codes sent to one number, and asked for by one client address. */
   limits: { perNumber: RateLimit; perAddress: RateLimit };
+  counters: RateCounters;
 }
 
 const sendQuery = object({
@@ -37,8 +39,8 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function gatewayErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const { statusCode, message } = describeError(error);
+function gatewayErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { statusCode, message } = describeError(error, request.routeOptions.schema);
   void reply.code(statusCode).send({ type: 'error', message });
 }
 
@@ -51,10 +53,10 @@ function mobileOf(request: FastifyRequest): string {
   return typeof query === 'object' && query !== null && 'mobile' in query && typeof query.mobile === 'string' ? query.mobile : '';
 }
 
-export function smsGateway(app: FastifyInstance, { authKey, print, now, messages, listMessages, limits }: SmsGatewayOptions): void {
-  const perAddress = limiter(app, limits.perAddress, (wait) => `Too many codes were asked for from this address; try again in ${wait}`);
+export function smsGateway(app: FastifyInstance, { authKey, print, now, messages, listMessages, limits, counters }: SmsGatewayOptions): void {
+  const perAddress = limiter(counters, 'codes per address', limits.perAddress, (wait) => `Too many codes were asked for from this address; try again in ${wait}`);
   // Counted only for callers with the key, so that no one else can use up a rider's codes.
-  const perNumber = limiter(app, limits.perNumber, (wait) => `Too many codes were sent to this number; try again in ${wait}`, mobileOf);
+  const perNumber = limiter(counters, 'codes per number', limits.perNumber, (wait) => `Too many codes were sent to this number; try again in ${wait}`, mobileOf);
 
   app.post<{ Querystring: { otp: string; sender: string; mobile: string; authkey: string } }>(
     '/api/sendotp.php',

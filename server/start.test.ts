@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -90,17 +91,29 @@ describe('server/start.ts', () => {
     const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_WORKERS: '3' });
     const workers = () => readFileSync(`/proc/${child!.pid}/task/${child!.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
     expect(workers()).toHaveLength(3);
-    const register = async (index: number) => {
-      const mobile = String(9_100_000_000 + index);
-      const reply = await fetch(`${address}/kaz/v1/user/registerNewUser/`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ name: '', mobile, email: '', deviceInfo: {} }),
-        // A request the killed process had taken is never answered.
-        signal: AbortSignal.timeout(5000),
-      }).catch(() => undefined);
-      return reply?.ok ? mobile : undefined;
-    };
+    // Each rider from an address of its own on loopback, as riders come from their own phones.
+    const register = (index: number) =>
+      new Promise<string | undefined>((settle) => {
+        const mobile = String(9_100_000_000 + index);
+        const body = JSON.stringify({ name: '', mobile, email: '', deviceInfo: {} });
+        const sent = request(
+          `${address}/kaz/v1/user/registerNewUser/`,
+          {
+            method: 'POST',
+            localAddress: `127.0.${1 + (index >> 8)}.${index & 255}`,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            // A request the killed process had taken is never answered.
+            timeout: 5000,
+          },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () => settle(reply.statusCode === 200 ? mobile : undefined));
+          },
+        );
+        sent.on('timeout', () => sent.destroy());
+        sent.on('error', () => settle(undefined));
+        sent.end(body);
+      });
     const victim = workers()[0]!;
     const killing = new Promise((killed) => setTimeout(() => killed(process.kill(victim, 'SIGKILL')), 500));
     const answered = await Promise.all(

@@ -22,7 +22,7 @@ export function reportsRepository(db: Db, now: () => number) {
   const byKey = db.prepare<[string, string], { report_id: number }>(
     'SELECT report_id FROM reports WHERE reporter = ? AND idempotency_key = ?',
   );
-  const exists = db.prepare<[number], { found: 1 }>('SELECT 1 AS found FROM reports WHERE report_id = ?');
+  const reporterOf = db.prepare<[number], { reporter: string }>('SELECT reporter FROM reports WHERE report_id = ?');
   const insertImage = db.prepare<[number, string, number]>(
     'INSERT INTO report_images (report_id, stored_name, uploaded_at) VALUES (?, ?, ?)',
   );
@@ -57,7 +57,8 @@ export function reportsRepository(db: Db, now: () => number) {
       if (!earlier) throw new Error('a report with this key was neither filed nor found');
       return earlier.report_id;
     }),
-    exists: (reportId: number): boolean => exists.get(reportId) !== undefined,
+    /** Who filed the report (the mobile number the client sent, or ""); undefined when there is no such report. */
+    reporterOf: (reportId: number): string | undefined => reporterOf.get(reportId)?.reporter,
     /**
      * Files a photo of a report; beyond MAX_PHOTOS_PER_REPORT the oldest make way. Answers the
      * stored names of the photos that were dropped.

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { travelSimulation } from '../bikes/travel.ts';
 import { contentRepository } from './content.ts';
+import { rateCounters, uploadLedger } from './counters.ts';
 import { openDatabase } from './database.ts';
 import { fleetRepository } from './fleet.ts';
 import { reportsRepository } from './reports.ts';
@@ -31,6 +32,8 @@ export function openStore(file: string, now: () => number, simSpeed = 1) {
     reports: reportsRepository(db, now),
     content: contentRepository(db),
     sentSms: sentSmsRepository(db),
+    rateCounters: rateCounters(db, now),
+    uploadLedger: uploadLedger(db),
     close: () => db.close(),
   };
 }

@@ -77,6 +77,9 @@ export function usersRepository(db: Db, now: () => number) {
       return 'updated';
     }),
 
+    /** The stored names of the rider's identity documents (one, or none). */
+    identityDocuments: (userId: string): string[] => documentsOf.all(userId).map((row) => row.stored_name),
+
     setFirebaseId: (mobile: string, firebaseId: string): boolean => setFirebase.run(firebaseId, mobile).changes > 0,
 
     /**

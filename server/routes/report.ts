@@ -44,7 +44,7 @@ interface ReportBody {
 
 export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSpace, rateLimits }: BackendContext): void {
   const { reports } = store;
-  const perAddress = limiter(app, rateLimits.reportsPerAddress, (wait) => `Too many reports were sent from this address; try again in ${wait}`);
+  const perAddress = limiter(store.rateCounters, 'reports per address', rateLimits.reportsPerAddress, (wait) => `Too many reports were sent from this address; try again in ${wait}`);
 
   app.post<{ Body: ReportBody; Headers: { [IDEMPOTENCY_KEY]?: string } }>(
     '/report/reportBike',
@@ -62,10 +62,13 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSp
     { schema: { params: object({ reportId: { type: 'string', pattern: '^[0-9]{1,12}$' } }) } },
     async (request) => {
       const reportId = Number(request.params.reportId);
-      if (!reports.exists(reportId)) throw new HttpError(404, 'No such report');
-      const photo = await receivePhoto(request, uploadSpace);
+      const reporter = reports.reporterOf(reportId);
+      if (reporter === undefined) throw new HttpError(404, 'No such report');
+      // A report's photos count against its rider's share; a report of no known rider is its own owner.
+      const owner = store.users.byMobile(reporter)?.user_id ?? `report ${reportId}`;
+      const photo = await receivePhoto(request, uploadSpace, () => ({ owner, replacingBytes: 0 }));
       const dir = join(uploadsDir, 'reports');
-      discardPhotos(uploadSpace, dir, reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
+      await discardPhotos(uploadSpace, dir, owner, reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
       return { status: 'success', message: 'Photo received' };
     },
   );
