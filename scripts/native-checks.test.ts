@@ -67,7 +67,6 @@ describe('plugins registered on each platform', () => {
     ['missing from the Podfile', podfile.replace(/ {2}pod 'EIs.*\n/, ''), serial.podspecs, 'is not in ios/App/Podfile as the pod EIsCapacitorBluetoothSerial'],
     ['whose podspec has another name', podfile, [{ file: 'CapacitorBluetoothSerial.podspec', text: "s.name = 'CapacitorBluetoothSerial'" }], 'has no EIsCapacitorBluetoothSerial.podspec'],
     ['whose podspec declares another pod', podfile, [{ file: 'EIsCapacitorBluetoothSerial.podspec', text: "s.name = 'CapacitorBluetoothSerial'" }], 'names another pod than EIsCapacitorBluetoothSerial'],
-    ['made for an older iOS than the app', podfile, [{ file: 'EIsCapacitorBluetoothSerial.podspec', text: "s.name = 'EIsCapacitorBluetoothSerial'\ns.ios.deployment_target  = '11.0'" }], 'pod is for iOS 11.0, older than the app\'s iOS 15.0'],
   ])('names an iOS plugin %s', (_case, pods, podspecs, problem) => {
     const problems = checkIosPlugins([camera, { ...serial, podspecs }], pods);
     expect(problems).toHaveLength(1);

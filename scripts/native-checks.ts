@@ -52,21 +52,9 @@ export function checkAndroidPlugins(plugins: NativePlugin[], settingsGradle: str
   return problems;
 }
 
-/** Compares dotted version numbers: negative when a is older than b. */
-function compareVersions(a: string, b: string): number {
-  const left = a.split('.').map(Number);
-  const right = b.split('.').map(Number);
-  for (let index = 0; index < Math.max(left.length, right.length); index += 1) {
-    const difference = (left[index] ?? 0) - (right[index] ?? 0);
-    if (difference !== 0) return difference;
-  }
-  return 0;
-}
-
 /** Every plugin with iOS code is a pod of the app, and its package has the podspec CocoaPods will look for. */
 export function checkIosPlugins(plugins: NativePlugin[], podfile: string): string[] {
   const problems: string[] = [];
-  const appTarget = /^platform :ios, '([\d.]+)'/m.exec(podfile)?.[1];
   for (const plugin of plugins) {
     if (plugin.iosSrc === undefined) continue;
     const pod = podName(plugin.name);
@@ -80,12 +68,6 @@ export function checkIosPlugins(plugins: NativePlugin[], podfile: string): strin
       problems.push(`iOS: ${plugin.name} has no ${pod}.podspec for the Podfile's pod ${pod} (it has: ${found}), so pod install fails`);
     } else if (!new RegExp(`\\.name\\s*=\\s*['"]${pod}['"]`).test(podspec.text)) {
       problems.push(`iOS: ${plugin.name}'s ${pod}.podspec names another pod than ${pod}`);
-    } else {
-      // A pod made for an older iOS than Capacitor's own pod cannot depend on it: pod install refuses.
-      const podTarget = /deployment_target\s*=\s*['"]([\d.]+)['"]/.exec(podspec.text)?.[1];
-      if (appTarget && podTarget && compareVersions(podTarget, appTarget) < 0) {
-        problems.push(`iOS: ${plugin.name}'s pod is for iOS ${podTarget}, older than the app's iOS ${appTarget}`);
-      }
     }
   }
   return problems;

@@ -69,12 +69,9 @@ describe('a ride', () => {
     expect((await startRide(http, live.dead, userId, '1001')).kind).toBe('failure');
   });
 
-  it('stopRide without a running ride is a failure and does not report acceptance', async () => {
+  it('stopRide without a running ride is refused (the ride has already ended) and does not report acceptance', async () => {
     const onAccepted = vi.fn();
-    expect(await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0 }, onAccepted)).toEqual({
-      kind: 'failure',
-      detail: 'The server answered with HTTP status 409',
-    });
+    expect(await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0 }, onAccepted)).toEqual({ kind: 'refused', status: undefined });
     expect(onAccepted).not.toHaveBeenCalled();
   });
 

@@ -248,13 +248,13 @@ describe('paying a ride', () => {
     fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_first' });
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.overlays.alertTexts()).toEqual([SERVER_ERROR]);
-    expect(fakes.store.peek('KeptPayment')).toEqual({ purpose: { kind: 'ride', rideId: 'KR000002' }, paymentId: 'pay_sim_first', recorded: false });
+    expect(fakes.store.peek('KeptPayment')).toEqual({ 'ride KR000002': { paymentId: 'pay_sim_first', recorded: false } });
 
     await screen.pay('KR000002', 45);
     expect(fakes.checkout.opened).toHaveLength(1);
     expect(fakes.http.sent(PAYMENT_URL).map((request) => JSON.parse(request.body ?? '{}').paymentTrasactionId)).toEqual(['pay_sim_first', 'pay_sim_first']);
     expect(fakes.overlays.alertTexts()).toEqual([SERVER_ERROR, PAYMENT_DONE]);
-    expect(fakes.store.peek('KeptPayment')).toBe('');
+    expect(fakes.store.peek('KeptPayment')).toEqual({});
 
     // another ride is paid through a checkout of its own
     void screen.pay('KR000001', 3);

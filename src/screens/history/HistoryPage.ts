@@ -77,7 +77,7 @@ export class HistoryPage implements ScreenLifecycle {
     });
     const result = await this.services.checkout.open(options);
     if (result.kind === 'paid') {
-      await keepPayment(this.services.store, { purpose: ridePurpose(rideId), paymentId: result.paymentId, recorded: false });
+      await keepPayment(this.services.store, ridePurpose(rideId), { paymentId: result.paymentId, recorded: false });
       await this.updatePaymentStatus(result.paymentId);
       return;
     }
@@ -98,7 +98,7 @@ export class HistoryPage implements ScreenLifecycle {
       return;
     }
     // Recorded, or refused for good: the id has nothing more to do.
-    await forgetPayment(this.services.store);
+    await forgetPayment(this.services.store, ridePurpose(this.paymentRideID));
     if (outcome.kind === 'refused') return;
     // The list is asked for again first, so the confirmation stands above its loader.
     if (!this.disposed) await this.loadPastRides().loaderShown;
