@@ -72,6 +72,7 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
   const claimStretch = db.prepare<[number, number, string, number]>(
     'UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ? AND COALESCE(simulated_until, start_time) = ?',
   );
+  const caughtUpAt = db.prepare<[], { caught_up_at: number }>('SELECT caught_up_at FROM fleet_state WHERE id = 1');
   const claimCatchUp = db.prepare<[number, number, number]>(
     'UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)',
   );
@@ -83,6 +84,13 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
        range_at_start_km = (SELECT remaining_km FROM bikes WHERE bikes.bike_id = rides.bike_id)
      WHERE ride_id = ?`,
   );
+
+  /** Whether working the ride out up to `until` would log a position. */
+  function logDue(ride: TravelRow, until: number): boolean {
+    if (ride.relay_on !== 1 || until <= ride.simulated_until || riddenKm(ride, ride.ridden_ms) >= ride.range_km) return false;
+    const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + (until - ride.simulated_until) * speed);
+    return Math.floor(riddenMs / LOG_INTERVAL_MS) > Math.floor(ride.ridden_ms / LOG_INTERVAL_MS);
+  }
 
   function advance(ride: TravelRow, until: number): void {
     const elapsed = until - ride.simulated_until;
@@ -116,6 +124,16 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
     moveBike.run(here.lat, here.lng, ride.bike_id);
   }
 
+  const advanceBike = writeTransaction(db, (bikeId: string, until: number = now()): void => {
+    const ride = runningRideOfBike.get(bikeId);
+    if (ride) advance(ride, until);
+  });
+
+  const claimAndCatchUp = writeTransaction(db, (until: number, everyMs: number): void => {
+    if (claimCatchUp.run(until, until - everyMs, until).changes === 0) return;
+    for (const ride of runningRides.all()) advance(ride, until);
+  });
+
   return {
     /** Sets the travel of a ride that has just started (its first log is the bike's position). */
     begin(rideId: string): void {
@@ -123,19 +141,28 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
     },
 
     /** Brings the running ride of the bike, if any, up to `until`. */
-    advanceBike: writeTransaction(db, (bikeId: string, until: number = now()): void => {
+    advanceBike,
+
+    /**
+     * Brings the bike's running ride up to `until` when that logs a position; the log then holds
+     * every position up to `until`. Otherwise nothing is written: the travel is worked out the
+     * same later, and readers of the log need not queue for the store's write lock.
+     */
+    catchUpLog(bikeId: string, until: number = now()): void {
       const ride = runningRideOfBike.get(bikeId);
-      if (ride) advance(ride, until);
-    }),
+      if (ride && logDue(ride, until)) advanceBike(bikeId, until);
+    },
 
     /**
      * Brings every running ride up to `until`, unless some process did so less than `everyMs`
      * before (or, by a clock set back, after) it: the fleet's readers then share one catch-up.
      */
-    catchUpAll: writeTransaction(db, (until: number, everyMs: number): void => {
-      if (claimCatchUp.run(until, until - everyMs, until).changes === 0) return;
-      for (const ride of runningRides.all()) advance(ride, until);
-    }),
+    catchUpAll(until: number, everyMs: number): void {
+      const last = caughtUpAt.get()?.caught_up_at ?? 0;
+      // Looked at without the write lock first: most readers find the work done.
+      if (last > until - everyMs && last <= until) return;
+      claimAndCatchUp(until, everyMs);
+    },
 
     /**
      * Ends the travel of the bike's running ride at `at`: the relay goes off, and the bike's range

@@ -12,6 +12,9 @@ const BUSY_TIMEOUT_MS = 10_000;
 export function openDatabase(file: string): Db {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
+  // A commit waits for no disk flush, which would stall the process's event loop on every write;
+  // what a process committed survives its crash, only an operating system's crash may lose the last.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;

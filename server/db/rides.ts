@@ -171,12 +171,12 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
      * The positions of the bike's running ride since `since` (at the earliest its start), in the
      * order travelled; none without a running ride.
      */
-    positionsSince: writeTransaction(db, (bikeId: string, since: number): Position[] => {
+    positionsSince: (bikeId: string, since: number): Position[] => {
       const running = runningOfBike.get(bikeId);
       if (!running) return [];
-      travel.advanceBike(bikeId);
+      travel.catchUpLog(bikeId);
       return logsOfRideSince.all(running.ride_id, Math.max(since, running.start_time));
-    }),
+    },
   };
 }
 
