@@ -1,9 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { PWA_OPTIONS } from './scripts/pwa-options';
-import { precompressPlugin } from './scripts/vite-precompress';
-import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue';
+import { PWA_OPTIONS } from './scripts/pwa-options.ts';
+import { precompressPlugin } from './scripts/vite-precompress.ts';
+import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue.ts';
 
 // Ionic's per-component modules only define their element; without this hint every component that
 // @ionic/vue re-exports would land in the start-up bundle, used or not.

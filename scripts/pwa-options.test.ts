@@ -42,7 +42,7 @@ describe('the service worker’s request rules', () => {
   });
 
   it('leaves a new version waiting for the rider, and keeps the settings and compressed copies out of the precache', () => {
-    expect([PWA_OPTIONS.workbox?.skipWaiting, PWA_OPTIONS.workbox?.clientsClaim, PWA_OPTIONS.registerType]).toEqual([false, false, 'prompt']);
+    expect([PWA_OPTIONS.workbox?.skipWaiting, PWA_OPTIONS.registerType]).toEqual([false, 'prompt']);
     expect(PWA_OPTIONS.workbox?.globIgnores).toEqual(expect.arrayContaining(['config.json', '**/*.br', '**/*.gz']));
   });
 });

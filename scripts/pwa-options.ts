@@ -55,6 +55,9 @@ export const RUNTIME_CACHING: RuntimeCaching = [
     options: {
       cacheName: 'kaz-settings',
       networkTimeoutSeconds: 3,
+      // The server varies its replies on Origin for CORS; the page's own requests for this file
+      // differ in how they ask (a preload, a fetch), never in what they get.
+      matchOptions: { ignoreVary: true },
       cacheableResponse: { statuses: [200] },
       expiration: { maxEntries: 4 },
     },
@@ -65,6 +68,7 @@ export const RUNTIME_CACHING: RuntimeCaching = [
     handler: 'StaleWhileRevalidate',
     options: {
       cacheName: 'kaz-map-tiles',
+      matchOptions: { ignoreVary: true },
       cacheableResponse: { statuses: [0, 200] },
       expiration: { maxEntries: 600, maxAgeSeconds: 30 * DAY_SECONDS, purgeOnQuotaError: true },
     },
@@ -74,6 +78,7 @@ export const RUNTIME_CACHING: RuntimeCaching = [
     handler: 'CacheFirst',
     options: {
       cacheName: 'kaz-pictures',
+      matchOptions: { ignoreVary: true },
       cacheableResponse: { statuses: [200] },
       expiration: { maxEntries: 100, maxAgeSeconds: 30 * DAY_SECONDS },
     },
@@ -117,7 +122,9 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     navigateFallbackDenylist: NOT_THE_APP,
     cleanupOutdatedCaches: true,
     skipWaiting: false,
-    clientsClaim: false,
+    // The first worker takes over the page it was installed from, so the tiles of that first visit
+    // are kept already. A later one takes over only when it is let out of waiting.
+    clientsClaim: true,
     runtimeCaching: RUNTIME_CACHING,
   },
 };

@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { travelSimulation } from '../bikes/travel.ts';
 import { contentRepository } from './content.ts';
 import { rateCounters, uploadLedger } from './counters.ts';
@@ -5,7 +7,17 @@ import { openDatabase } from './database.ts';
 import { fleetRepository } from './fleet.ts';
 import { reportsRepository } from './reports.ts';
 import { ridesRepository } from './rides.ts';
+import { sentSmsRepository } from './sentSms.ts';
 import { usersRepository } from './users.ts';
+
+/** The database file of a data folder. */
+export const storeFileOf = (dataDir: string): string => join(dataDir, 'kaz.sqlite');
+
+/** Creates the data folder's store when missing and brings its schema up to date, before any process serves from it. */
+export function prepareStore(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true });
+  openDatabase(storeFileOf(dataDir)).close();
+}
 
 /** Everything the server keeps, over one database file; `simSpeed` speeds up the simulated bikes. */
 export function openStore(file: string, now: () => number, simSpeed = 1) {
@@ -19,6 +31,7 @@ export function openStore(file: string, now: () => number, simSpeed = 1) {
     rides: ridesRepository(db, fleet, travel, now),
     reports: reportsRepository(db, now),
     content: contentRepository(db),
+    sentSms: sentSmsRepository(db),
     rateCounters: rateCounters(db, now),
     uploadLedger: uploadLedger(db),
     close: () => db.close(),

@@ -1,6 +1,7 @@
 /** In-memory doubles of every facility, and one call that builds the whole Services record from them. */
 import type { Settings } from '../../config';
 import type { Services } from '../ports';
+import { FakeAppUpdates } from './app-updates';
 import { FakeConnectivity } from './connectivity';
 import { FakeAppInfo, FakeDevice, FakeLinks, FakePlatform, FakeRootMarkers, FakeSplash, FakeStatusBar } from './device';
 import { FakeEvents } from './events';
@@ -21,6 +22,7 @@ import { FakeOverlays } from './overlays';
 import { FakeStore } from './store';
 import { FakeClock, FakeLocale, FakeRandomness } from './time';
 
+export * from './app-updates';
 export * from './connectivity';
 export * from './device';
 export * from './events';
@@ -63,6 +65,7 @@ export interface Fakes {
   splash: FakeSplash;
   links: FakeLinks;
   connectivity: FakeConnectivity;
+  updates: FakeAppUpdates;
   rootMarkers: FakeRootMarkers;
   bike: FakeBikeLink;
   maps: FakeMaps;
@@ -93,6 +96,7 @@ export function createFakeServices(overrides: Partial<Fakes> = {}, settings: Par
     splash: new FakeSplash(),
     links: new FakeLinks(),
     connectivity: new FakeConnectivity(),
+    updates: new FakeAppUpdates(),
     rootMarkers: new FakeRootMarkers(),
     bike: new FakeBikeLink(),
     maps: new FakeMaps(),

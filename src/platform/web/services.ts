@@ -3,6 +3,7 @@ import { requestTimeoutMs, type Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
+import { ServiceWorkerUpdates } from './app-updates';
 import { WebSocketBikeLink } from './bike-link';
 import { BrowserConnectivity } from './connectivity';
 import { tileOptionsFor } from './demo-tiles';
@@ -37,6 +38,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     splash: new NoSplash(),
     links: new WindowLinks(),
     connectivity: new BrowserConnectivity(),
+    updates: new ServiceWorkerUpdates(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition(), tileOptionsFor(settings)),
