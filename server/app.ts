@@ -107,7 +107,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicHosts: options.publicHosts ?? environment.publicHosts,
   };
   mkdirSync(options.dataDir, { recursive: true });
-  const store = openStore(storeFileOf(options.dataDir), now, options.simSpeed ?? simSpeedFromEnvironment());
+  const store = await openStore(storeFileOf(options.dataDir), now, options.simSpeed ?? simSpeedFromEnvironment());
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
@@ -126,7 +126,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   answerStalledRequests(app.server);
   app.addHook('onClose', async () => {
     warnings.stop();
-    store.close();
+    await store.close();
   });
   app.setErrorHandler(backendErrorHandler);
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));

@@ -86,7 +86,7 @@ if (cluster.isWorker) {
     announce(server.port);
   } else {
     // The schema is brought up to date once, before the workers open the store together.
-    prepareStore(dataDir);
+    await prepareStore(dataDir);
     const pool = startWorkers(workers, (line) => console.error(line));
     stop = () => pool.stop(CLOSE_GRACE_MS);
     announce(await pool.ready.catch((error: unknown) => fail(error instanceof Error ? error.message : String(error))));

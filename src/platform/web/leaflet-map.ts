@@ -11,13 +11,20 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './info-window.css';
-import { backgroundColour } from '../../map/light-maps';
-import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapView, PositionService, Unsubscribe } from '../ports';
+import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
 import { MarkerCanvas } from './marker-canvas';
 import { spreadPictures } from './marker-spread';
 
 /** Up to this many markers in one batch are tappable `<img>` markers; more are drawn on a canvas. */
+
+/** The colour of the land where no tiles are drawn: the geometry colour of the rule for all features. */
+function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
+  const land = styles.find((candidate) => candidate.featureType === undefined && candidate.elementType === 'geometry');
+  const colour = land?.stylers.find((styler) => typeof styler.color === 'string')?.color;
+  return typeof colour === 'string' ? colour : undefined;
+}
+
 export const MARKER_ELEMENT_LIMIT = 500;
 /** Leaflet stacks markers by their latitude; a layer lifts them above every marker of the layer below. */
 const LAYER_Z_STEP = 100000;
