@@ -27,14 +27,19 @@ async function onTestDatabase(url: string, statement: string): Promise<void> {
   }
 }
 
-/** An empty store for one test server: a fresh schema on the test database, else a file in `dataDir`. */
-export async function createTestStore(dataDir: string): Promise<TestStore> {
-  if (!TEST_DATABASE_URL) return { databaseUrl: undefined, location: storeFileOf(dataDir), drop: async () => undefined };
-  const base = TEST_DATABASE_URL;
+/** A new schema on the PostgreSQL database of `base`: the URL that puts a server's tables there, and how to drop it. */
+export async function freshSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   // Letters and digits only, so the name needs no quoting.
-  const schema = `kaz_test_${randomBytes(8).toString('hex')}`;
+  const schema = `kaz_${randomBytes(8).toString('hex')}`;
   await onTestDatabase(base, `CREATE SCHEMA ${schema}`);
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${schema}`);
-  return { databaseUrl: url.href, location: url.href, drop: () => onTestDatabase(base, `DROP SCHEMA ${schema} CASCADE`) };
+  return { url: url.href, drop: () => onTestDatabase(base, `DROP SCHEMA ${schema} CASCADE`) };
+}
+
+/** An empty store for one test server: a fresh schema on the test database, else a file in `dataDir`. */
+export async function createTestStore(dataDir: string): Promise<TestStore> {
+  if (!TEST_DATABASE_URL) return { databaseUrl: undefined, location: storeFileOf(dataDir), drop: async () => undefined };
+  const { url, drop } = await freshSchema(TEST_DATABASE_URL);
+  return { databaseUrl: url, location: url, drop };
 }
