@@ -13,8 +13,8 @@ import { PushRegistration } from '../push/push-registration';
 import { CLEARED, readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
 import { drawSafetyIndex, presentLoader, showAlert, showAlertWithActions, showPlainMessage } from '../ui';
 import { BikeLink } from './bike-link';
-import { pathLength } from './distance';
 import { nearestStation, tooFarText } from './nearest-station';
+import { RideLog } from './ride-log';
 import { distanceFigure, emptyRideInfo, isBelowAlarm, remainingBattery, remainingRange, rideMinutes, type RideInfo } from './ride-figures';
 
 export type Flag = 0 | 1;
@@ -34,6 +34,7 @@ interface RideParts {
   readonly map: FleetMap;
   readonly bike: BikeLink;
   readonly push: PushRegistration;
+  readonly log: RideLog;
 }
 
 /** The rating screen's result, or undefined when it closed another way. */
@@ -60,6 +61,8 @@ export class RideController {
   nearestStationThreshold = 9999999999;
   AccountInfo: AccountInfo = {};
   readonly BASE_URL: string;
+  /** The map's camera stays on the ridden bike; the rider's own pan or zoom ends that. */
+  followingRide = true;
   /** The clock at the poll's latest tick: the ride time follows it. */
   now: number;
 
@@ -84,7 +87,11 @@ export class RideController {
       map: new FleetMap(this.services, {
         isBookRideCardShown: () => this.bookRideButton === 1,
         batteryMultiplier: () => this.BATTERY_CONSTANT_MULTIPLIER,
+        followingChanged: (following) => {
+          this.followingRide = following;
+        },
       }),
+      log: new RideLog(),
     });
     this.parts = parts;
     parts.push.initPushNotification();
@@ -227,8 +234,10 @@ export class RideController {
     // A reply for a ride that has ended meanwhile belongs to no ride on this screen.
     if (this.RideInfo.startTime !== startTime || !sameId(this.RideInfo.bikeId, bikeId)) return;
     this.newestPollApplied = serial;
-    this.RideInfo.distanceTravelled = pathLength(outcome.value);
-    void this.parts?.map.showRoute(outcome.value);
+    const { log, map } = this.requireParts();
+    const update = log.take(outcome.value);
+    this.RideInfo.distanceTravelled = log.distanceKm;
+    void map.showRide(bikeId, update, log.position);
   }
 
   calculateTime(): string {
@@ -322,7 +331,8 @@ export class RideController {
     // The switch-off reads the stored booking; it is cleared only once that command has gone.
     await switchedOff;
     this.endRide();
-    void parts.map.showRoute([]);
+    parts.log.reset();
+    void parts.map.clearRide();
     await this.services.nav.push('HistoryPage');
   }
 
