@@ -1,6 +1,9 @@
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
-import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { PWA_OPTIONS } from './scripts/pwa-options.ts';
+import { precompressPlugin } from './scripts/vite-precompress.ts';
+import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue.ts';
 
 // Ionic's per-component modules only define their element; without this hint every component that
 // @ionic/vue re-exports would land in the start-up bundle, used or not.
@@ -11,7 +14,8 @@ export default defineConfig({
   base: './',
   // Pictures are named by their path under public/, never bundled as modules.
   // Each Ionic wrapper in its own module, so it loads with the screens that use it (see the plugin).
-  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin()],
+  // The manifest and service worker of the installable web app; last, compressed copies of it all.
+  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin(), VitePWA(PWA_OPTIONS), precompressPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   // Every component is written with setup functions; without Vue's options API the start has less to
   // load and run. (Ionic's IonPage has a mounted() option that only Ionic's router outlet uses.)

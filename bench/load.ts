@@ -64,7 +64,8 @@ function freePort(): Promise<number> {
 function startServer(port: number, dataDir: string): Promise<ChildProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir },
+    // Every simulated rider comes from the one loopback address, which the per-address cap would count as one client.
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, KAZ_CONNECTIONS_PER_ADDRESS: String(RIDERS * 2) },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolveChild, reject) => {

@@ -4,17 +4,17 @@
  * other benches of bench/ that exist. Environment: BENCH_RUNS (runs per case, default 15),
  * BENCH_APP_DIST (measure this build of the app instead of building one).
  */
-import { execFile, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { promisify } from 'node:util';
 import { gzipSync } from 'node:zlib';
-import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 import { launchBrowser } from '../e2e/support/browser';
 import { buildServer } from '../server/app';
+import { serveBuiltFiles } from '../server/http/builtFiles';
+import { viteBuild } from '../scripts/vite-build';
 import { measureStartup, type StartupSample } from './startup';
 import { kilobytes, milliseconds, pairedRatio, ratio, spread, table } from './stats';
 
@@ -28,17 +28,6 @@ interface Served {
   close(): Promise<void>;
 }
 
-async function viteBuild(outDir: string, configFile?: string): Promise<void> {
-  const args = ['vite', 'build', '--outDir', outDir, '--emptyOutDir', ...(configFile ? ['--config', configFile] : [])];
-  try {
-    await promisify(execFile)('npx', args, { cwd: repoRoot, maxBuffer: 64 * 1024 * 1024 });
-  } catch (error) {
-    const failed = error as { stdout?: string; stderr?: string };
-    process.stderr.write(`${failed.stdout ?? ''}${failed.stderr ?? ''}`);
-    throw new Error(`vite build ${configFile ?? ''} failed`, { cause: error });
-  }
-}
-
 /** The app with the reference backend, as `npm start` serves it (its config.json points at itself). */
 async function serveApp(dir: string, dataDir: string): Promise<Served> {
   const server = await buildServer({ dataDir, clientDir: `${dir}/`, logger: false });
@@ -48,9 +37,10 @@ async function serveApp(dir: string, dataDir: string): Promise<Served> {
   return { url: `http://127.0.0.1:${address.port}/`, dir, close: () => server.close() };
 }
 
+/** The baseline's files served as the reference server serves the app's: compressed copies, the same caching. */
 async function serveBaseline(dir: string): Promise<Served> {
   const server = Fastify({ logger: false });
-  await server.register(fastifyStatic, { root: dir, index: ['index.html'] });
+  await serveBuiltFiles(server, dir);
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The baseline server has no port.');

@@ -200,6 +200,7 @@ describe('booking by the bike number', () => {
     await typeBikeNumber(page, bikeId);
     await expect.poll(() => options(page).locator('.next-button').isVisible()).toBe(true);
     expect(await options(page).locator('.card-heading').first().innerText()).toBe('Ride Usage Offerings');
+    await expect.poll(() => options(page).locator('.bike-label').innerText()).toBe(`Bike ${bikeId}`);
     // The panel rises into place; its colours are read once it stands still.
     await page.waitForTimeout(600);
     await expectOptionsUsable(page, 'the ride options, offerings slide');
@@ -279,6 +280,24 @@ describe('booking by the bike number', () => {
     await bookPerDaySingle(page);
     await expectRideCardFor(signed, bikeId);
     expect(sent.filter((line) => line.includes('/addAdvancePayment/'))).toHaveLength(1);
+    await context.close();
+  });
+
+  it('a digit typed over one a box kept replaces it, so the bike typed last is the one booked', async () => {
+    const rider = await registerRider();
+    const bikeId = await takeFreeBike();
+    const { context, page } = await signedIn(rider);
+    await openBooking(page);
+    const wrongDigit = bikeId.slice(-1) === '1' ? '2' : '1';
+    await booking(page).locator('.box-4 input').press(wrongDigit);
+    await expect.poll(() => messageText(page)).toBe('Enter all digits');
+    await closeMessage(page);
+    expect(await boxTexts(page)).toEqual(['', '', '', wrongDigit]);
+
+    await typeBikeNumber(page, bikeId);
+    await expect.poll(() => options(page).locator('.bike-label').isVisible()).toBe(true);
+    expect(await boxTexts(page)).toEqual([...bikeId]);
+    expect(await options(page).locator('.bike-label').innerText()).toBe(`Bike ${bikeId}`);
     await context.close();
   });
 

@@ -2,17 +2,18 @@ import { mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { bikeBridge } from './bikes/bridge.ts';
+import { bikeBridge, DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bikes/bridge.ts';
 import { DEMO_STREETS } from './bikes/streets.ts';
 import { checkoutModeOf, clientFiles, type CheckoutMode } from './clientFiles.ts';
 import { openStore } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
 import { environmentSettings } from './environment.ts';
-import { connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
-import { backendErrorHandler } from './http/errors.ts';
-import { guardOrigins, publicHostOf, type OriginPolicy } from './http/origins.ts';
+import { capConnections } from './http/connectionCap.ts';
+import { answerStalledRequests, connectionOptions, DEFAULT_CONNECTION_LIMITS, type ConnectionLimits } from './http/connections.ts';
+import { CountedWarnings } from './http/countedWarnings.ts';
+import { backendErrorHandler, frameworkErrorHandler } from './http/errors.ts';
+import { guardOrigins, publicHostOf, refuseForeignHost, type OriginPolicy } from './http/origins.ts';
 import { parseQueryString } from './http/queryString.ts';
 import { DEFAULT_RATE_LIMITS, type RateLimits } from './http/rateLimits.ts';
 import { securityHeaders } from './http/securityHeaders.ts';
@@ -37,12 +38,18 @@ export interface ServerOptions {
   smsAuthKey?: string;
   /** Log warnings and server faults (never the gateway key). */
   logger?: boolean;
+  /** Where log lines go; default standard output. */
+  logStream?: NodeJS.WritableStream;
   /** Milliseconds since the Unix epoch; tests pass their own clock. Default Date.now. */
   clock?: () => number;
   /** Receives each "SMS to …" line; default console.log. */
   smsOutput?: (line: string) => void;
   /** Time limits on requests and connections; tests shorten them. */
   connectionLimits?: Partial<ConnectionLimits>;
+  /** Open connections (HTTP and WebSocket) of one client address; default KAZ_CONNECTIONS_PER_ADDRESS, else 256. */
+  connectionsPerAddress?: number;
+  /** The bike bridge's idle limit, connection caps and frame budget; tests lower them. */
+  bridgeLimits?: Partial<BridgeLimits>;
   /** Origins besides its own whose pages may call the server; default KAZ_ALLOWED_ORIGINS. */
   allowedOrigins?: readonly string[];
   /** Host names the server answers for; default KAZ_PUBLIC_HOSTS, else loopback names and the bound address. */
@@ -51,7 +58,9 @@ export interface ServerOptions {
   demo?: boolean;
   /** Room on disk for all uploaded photos together; default KAZ_UPLOAD_QUOTA_MB, else 1 GiB. */
   uploadQuotaBytes?: number;
-  /** Limits on sending codes and filing reports; tests lower them. */
+  /** Room on disk for one rider's photos; default KAZ_UPLOAD_SHARE_MB, else 20 MiB. */
+  uploadShareBytes?: number;
+  /** Limits on sending codes, registering and filing reports; tests lower them. */
   rateLimits?: Partial<RateLimits>;
   /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
   checkoutMode?: CheckoutMode;
@@ -73,10 +82,11 @@ const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** JSON bodies of this protocol are small; anything larger is refused with 413. */
 export const JSON_BODY_LIMIT = 16 * 1024;
 
-function loggerOptions(enabled: boolean | undefined): FastifyServerOptions['logger'] {
+function loggerOptions(enabled: boolean | undefined, stream: NodeJS.WritableStream | undefined): FastifyServerOptions['logger'] {
   if (!enabled) return false;
   return {
     level: 'warn',
+    ...(stream ? { stream } : {}),
     serializers: {
       // The gateway's key travels in the query: keep queries out of the log.
       req: (request: { method: string; url: string }) => ({ method: request.method, url: request.url.split('?')[0] }),
@@ -100,15 +110,24 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const store = openStore(join(options.dataDir, 'kaz.sqlite'), now, options.simSpeed ?? simSpeedFromEnvironment());
 
   const app = Fastify({
-    logger: loggerOptions(options.logger),
+    logger: loggerOptions(options.logger, options.logStream),
     ...connectionOptions({ ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits }),
-    frameworkErrors: backendErrorHandler,
+    frameworkErrors: frameworkErrorHandler((request, reply) => refuseForeignHost(request, reply, originPolicy)),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { querystringParser: parseQueryString },
     // Refuse what does not fit the schema instead of dropping unknown fields or converting types.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false } },
   });
-  app.addHook('onClose', async () => store.close());
+  // Warnings a client can set off at will are counted, so no client sets the pace of the log.
+  const warnings = new CountedWarnings((line) => app.log.warn(line));
+  capConnections(app.server, options.connectionsPerAddress ?? environment.connectionsPerAddress, (client) =>
+    warnings.warn(`connections ${client}`, `refused a connection from ${client}: too many are open from that address`),
+  );
+  answerStalledRequests(app.server);
+  app.addHook('onClose', async () => {
+    warnings.stop();
+    store.close();
+  });
   app.setErrorHandler(backendErrorHandler);
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));
   guardOrigins(app, originPolicy);
@@ -122,12 +141,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   const clientDir = options.clientDir ?? join(REPO_ROOT, 'dist');
   const uploadsDir = join(options.dataDir, 'uploads');
   const rateLimits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
-  // Counted only where a route asks: polling, riding and paying are never limited.
-  await app.register(fastifyRateLimit, { global: false });
   const context: BackendContext = {
     store,
+    now,
     uploadsDir,
-    uploadSpace: new UploadSpace(uploadsDir, options.uploadQuotaBytes ?? environment.uploadQuotaBytes),
+    uploadSpace: await UploadSpace.open(uploadsDir, store.uploadLedger, {
+      quotaBytes: options.uploadQuotaBytes ?? environment.uploadQuotaBytes,
+      shareBytes: options.uploadShareBytes ?? environment.uploadShareBytes,
+    }),
     checkoutMode: () => options.checkoutMode ?? checkoutModeOf(clientDir),
     rateLimits,
   };
@@ -151,9 +172,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     now,
     listMessages: options.demo ?? environment.demo,
     limits: { perNumber: rateLimits.codesPerNumber, perAddress: rateLimits.codesPerAddress },
+    counters: store.rateCounters,
   });
 
-  await bikeBridge(app, store);
+  await bikeBridge(app, store, { ...DEFAULT_BRIDGE_LIMITS, ...options.bridgeLimits }, warnings);
 
   await clientFiles(app, clientDir, (request) => publicHostOf(request, originPolicy));
   return app;

@@ -19,6 +19,7 @@ describe('clientBuildIsStale', () => {
     file('public/config.json', 1000);
     file('index.html', 1000);
     file('vite.config.ts', 1000);
+    file('scripts/pwa-options.ts', 1000);
     for (const dir of ['src/screens/home', 'src/screens', 'src', 'public']) at(dir, 1000);
   });
   afterEach(() => rmSync(root, { recursive: true, force: true }));
@@ -32,7 +33,7 @@ describe('clientBuildIsStale', () => {
     expect(clientBuildIsStale(root)).toBe(false);
   });
 
-  it.each(['src/screens/home/HomePage.ts', 'public/config.json', 'index.html', 'vite.config.ts'])(
+  it.each(['src/screens/home/HomePage.ts', 'public/config.json', 'index.html', 'vite.config.ts', 'scripts/pwa-options.ts'])(
     'is stale when %s changed after the build',
     (input) => {
       file('dist/index.html', 2000);

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
 /** What the client build is made from, relative to the repository. */
-const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts'];
+const BUILD_INPUTS = ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/vite-split-ionic-vue.ts', 'scripts/pwa-options.ts', 'scripts/vite-precompress.ts'];
 
 /** The newest modification time of a file or of any file under a folder; 0 when it is missing. */
 function newestChange(path: string): number {

@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { registerRider, startTestServer, type TestServer } from './test/harness.ts';
 
@@ -42,6 +43,48 @@ describe('the client files', () => {
     expect(index.body).toContain('<title>Kaz</title>');
     expect((await app.inject({ url: '/assets/app.js' })).body).toBe('console.log(1)');
     expect((await app.inject({ url: '/../package.json' })).statusCode).toBe(404);
+  });
+
+  it('sends the compressed copy the browser accepts, and the file itself to one that accepts none', async () => {
+    const { app } = await withClient();
+    const script = `export const shell = "${'kaz '.repeat(400)}";`;
+    writeFileSync(join(clientDir, 'assets', 'index-AbCd_123.js'), script);
+    writeFileSync(join(clientDir, 'assets', 'index-AbCd_123.js.br'), brotliCompressSync(script));
+    writeFileSync(join(clientDir, 'assets', 'index-AbCd_123.js.gz'), gzipSync(script));
+    const fetchWith = (acceptEncoding: string | undefined) =>
+      app.inject({ url: '/assets/index-AbCd_123.js', headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
+    const cases = [
+      ['gzip, deflate, br, zstd', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+      [undefined, undefined, (body: Buffer) => body],
+    ] as const;
+    for (const [accepted, encoding, decode] of cases) {
+      const reply = await fetchWith(accepted);
+      expect([reply.statusCode, reply.headers['content-encoding']]).toEqual([200, encoding]);
+      expect(reply.headers['content-type']).toMatch(/^(?:text|application)\/javascript; charset=utf-8$/);
+      expect(reply.headers.vary).toContain('accept-encoding');
+      expect(decode(reply.rawPayload).toString()).toBe(script);
+    }
+    // A file the build wrote no copies of is sent as it is.
+    expect((await app.inject({ url: '/index.html', headers: { 'accept-encoding': 'br' } })).headers['content-encoding']).toBeUndefined();
+  });
+
+  it('keeps hashed build files for a year and has everything that can change in place revalidated', async () => {
+    const { app } = await withClient();
+    mkdirSync(join(clientDir, 'assets', 'imgs'));
+    const files = {
+      'assets/index-AbCd_123.js': 'public, max-age=31536000, immutable',
+      'assets/HomePage-x0-UN7X4.css': 'public, max-age=31536000, immutable',
+      'assets/imgs/logo-original.png': 'no-cache',
+      'assets/app.js': 'no-cache',
+      'index.html': 'no-cache',
+      'sw.js': 'no-cache',
+      'manifest.webmanifest': 'no-cache',
+    };
+    for (const file of Object.keys(files)) writeFileSync(join(clientDir, file), 'x');
+    const served = Object.fromEntries(await Promise.all(Object.keys(files).map(async (file) => [file, (await app.inject({ url: `/${file}` })).headers['cache-control']])));
+    expect(served).toEqual(files);
+    expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache');
   });
 
   it('answers config.json with every service and demo page pointed at the origin asked, other keys kept', async () => {
@@ -95,7 +138,8 @@ describe('the client files', () => {
     const page = await app.inject({ url: '/', headers: { host: 'kaz.local:9000' } });
     const policy = String(page.headers['content-security-policy']);
     expect(policy).toContain("script-src 'self';");
-    expect(policy).toContain("connect-src 'self' http://kaz.local:9000 ws://kaz.local:9000;");
+    // The service worker fetches the tiles it caches, so their server is one it may connect to.
+    expect(policy).toContain("connect-src 'self' http://kaz.local:9000 ws://kaz.local:9000 https://tiles.example.org;");
     expect(policy).toContain("img-src 'self' data: blob: https://tiles.example.org;");
     expect((await app.inject({ url: '/config.json' })).headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
     const revalidated = await app.inject({ url: '/', headers: { host: 'kaz.local:9000', 'if-none-match': String(page.headers.etag) } });
@@ -110,7 +154,7 @@ describe('the client files', () => {
     expect(await policyOf('kaz.local:9000')).not.toContain('tiles.example.org');
     writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, mapTilesUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' }));
     expect(await policyOf('kaz.local:9000')).toContain("img-src 'self' data: blob: https://tiles.example.org;");
-    expect(await policyOf('localhost')).toContain("connect-src 'self' http://localhost ws://localhost;");
+    expect(await policyOf('localhost')).toContain("connect-src 'self' http://localhost ws://localhost https://tiles.example.org;");
     rmSync(join(clientDir, 'config.json'));
     expect(await policyOf('kaz.local:9000')).not.toContain('tiles.example.org');
   });

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { serveBuiltFiles } from './http/builtFiles.ts';
 import { clientContentPolicy } from './http/contentPolicy.ts';
 import { HttpError } from './http/errors.ts';
 import { isData } from './http/securityHeaders.ts';
@@ -45,7 +45,7 @@ export type PublicHostOf = (request: FastifyRequest) => string | undefined;
 
 /**
  * Serves the built client, when there is one, its config.json pointed at this server, and its
- * files with the Content Security Policy for those settings.
+ * files compressed and cached as built, with the Content Security Policy for those settings.
  */
 export async function clientFiles(app: FastifyInstance, clientDir: string, publicHostOf: PublicHostOf): Promise<void> {
   if (!existsSync(clientDir) || !statSync(clientDir).isDirectory()) return;
@@ -78,5 +78,5 @@ export async function clientFiles(app: FastifyInstance, clientDir: string, publi
     return payload;
   });
 
-  await app.register(fastifyStatic, { root: clientDir, prefix: '/' });
+  await serveBuiltFiles(app, clientDir);
 }

@@ -2,8 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { environmentSettings } from './environment.ts';
 
 describe('environmentSettings', () => {
-  it('defaults: no other origins, loopback hosts, the demo on, a quota of 1 GiB', () => {
-    expect(environmentSettings({})).toEqual({ allowedOrigins: [], publicHosts: undefined, demo: true, uploadQuotaBytes: 1024 * 1024 * 1024 });
+  it('defaults: no other origins, loopback hosts, the demo on, a quota of 1 GiB with 20 MiB a rider, 256 connections an address', () => {
+    expect(environmentSettings({})).toEqual({
+      allowedOrigins: [],
+      publicHosts: undefined,
+      demo: true,
+      uploadQuotaBytes: 1024 * 1024 * 1024,
+      uploadShareBytes: 20 * 1024 * 1024,
+      connectionsPerAddress: 256,
+    });
   });
 
   it('reads lists, flags and sizes as an operator writes them', () => {
@@ -13,12 +20,16 @@ describe('environmentSettings', () => {
         KAZ_PUBLIC_HOSTS: 'Kaz.Example.com, kaz.example.com:8443',
         KAZ_DEMO: 'off',
         KAZ_UPLOAD_QUOTA_MB: '0.5',
+        KAZ_UPLOAD_SHARE_MB: '0.25',
+        KAZ_CONNECTIONS_PER_ADDRESS: ' 2000 ',
       }),
     ).toEqual({
       allowedOrigins: ['http://localhost:5173', 'capacitor://localhost'],
       publicHosts: ['kaz.example.com', 'kaz.example.com:8443'],
       demo: false,
       uploadQuotaBytes: 512 * 1024,
+      uploadShareBytes: 256 * 1024,
+      connectionsPerAddress: 2000,
     });
   });
 
@@ -27,6 +38,8 @@ describe('environmentSettings', () => {
     [{ KAZ_DEMO: 'maybe' }, 'KAZ_DEMO must be on or off, not "maybe"'],
     [{ KAZ_UPLOAD_QUOTA_MB: '-1' }, 'KAZ_UPLOAD_QUOTA_MB must be a positive number of megabytes'],
     [{ KAZ_UPLOAD_QUOTA_MB: 'lots' }, 'KAZ_UPLOAD_QUOTA_MB must be a positive number of megabytes'],
+    [{ KAZ_UPLOAD_SHARE_MB: '0' }, 'KAZ_UPLOAD_SHARE_MB must be a positive number of megabytes'],
+    [{ KAZ_CONNECTIONS_PER_ADDRESS: '1.5' }, 'KAZ_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "1.5"'],
   ])('refuses %j with a message that names the setting', (env, message) => {
     expect(() => environmentSettings(env)).toThrow(message);
   });

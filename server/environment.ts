@@ -8,9 +8,19 @@ export interface EnvironmentSettings {
   demo: boolean;
   /** Room on disk for all uploaded photos together (KAZ_UPLOAD_QUOTA_MB; default 1024). */
   uploadQuotaBytes: number;
+  /** Room on disk for one rider's photos (KAZ_UPLOAD_SHARE_MB; default 20). */
+  uploadShareBytes: number;
+  /** Open connections of one client address, HTTP and WebSocket together (KAZ_CONNECTIONS_PER_ADDRESS; default 256). */
+  connectionsPerAddress: number;
 }
 
 const DEFAULT_UPLOAD_QUOTA_MB = 1024;
+
+/** An identity document and the photos of a few reports, with room for one replacement arriving. */
+const DEFAULT_UPLOAD_SHARE_MB = 20;
+
+/** A browser opens six connections to a server; a phone network puts many riders behind one address. */
+const DEFAULT_CONNECTIONS_PER_ADDRESS = 256;
 
 function list(value: string | undefined): string[] {
   return (value ?? '')
@@ -46,6 +56,13 @@ function megabytes(name: string, value: string | undefined, fallback: number): n
   return Math.floor(amount * 1024 * 1024);
 }
 
+function count(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const amount = Number(value);
+  if (!Number.isInteger(amount) || amount <= 0) throw new Error(`${name} must be a whole number above 0, not "${value}"`);
+  return amount;
+}
+
 export function environmentSettings(env: Readonly<Record<string, string | undefined>> = process.env): EnvironmentSettings {
   const publicHosts = list(env.KAZ_PUBLIC_HOSTS).map((host) => host.toLowerCase());
   return {
@@ -53,5 +70,7 @@ export function environmentSettings(env: Readonly<Record<string, string | undefi
     publicHosts: publicHosts.length === 0 ? undefined : publicHosts,
     demo: flag('KAZ_DEMO', env.KAZ_DEMO, true),
     uploadQuotaBytes: megabytes('KAZ_UPLOAD_QUOTA_MB', env.KAZ_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB),
+    uploadShareBytes: megabytes('KAZ_UPLOAD_SHARE_MB', env.KAZ_UPLOAD_SHARE_MB, DEFAULT_UPLOAD_SHARE_MB),
+    connectionsPerAddress: count('KAZ_CONNECTIONS_PER_ADDRESS', env.KAZ_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
   };
 }

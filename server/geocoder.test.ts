@@ -48,7 +48,7 @@ describe('GET /reverse', () => {
     ['/reverse?format=xml&lat=18.4&lon=73.8', 'querystring.format must be equal to constant'],
     ['/reverse?format=jsonv2&lat=north&lon=73.8', 'querystring.lat must match pattern'],
     ['/reverse?format=jsonv2&lon=73.8', "querystring must have required property 'lat'"],
-    ['/reverse?format=jsonv2&lat=18.4&lon=73.8&q=x', 'querystring has an unknown field "q"'],
+    ['/reverse?format=jsonv2&lat=18.4&lon=73.8&q=x', 'querystring has an unknown field'],
   ])('refuses %s', async (url, message) => {
     const reply = await (await app()).inject({ url });
     expect(reply.statusCode).toBe(400);

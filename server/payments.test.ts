@@ -76,3 +76,49 @@ describe('the simulated checkout\'s ids', () => {
     expect((await advance('pay_29QQoUBi66xm2f')).body.status).toBe('success');
   });
 });
+
+describe('a payment id recorded again', () => {
+  it('for the same advance of the same rider answers success and records one advance', async () => {
+    await start();
+    expect((await advance(PAYMENT)).body).toEqual({ status: 'success', message: 'Advance recorded' });
+    expect((await advance(PAYMENT)).body).toEqual({ status: 'success', message: 'Advance recorded' });
+    // one advance pays the first ride's day; the next ride has none left and is charged by the minute
+    const first = await call('PUT', `/user/command/startRide/${userId}`, { bikeId: '1001', kilometer: 21 });
+    server.clock.advance(2 * 60_000);
+    expect((await call('PUT', `/user/command/stopRide/${userId}`, { kilometerTravelled: 0 })).body.response).toBe(0);
+    expect(first.body.status).toBe('success');
+    await call('PUT', `/user/command/startRide/${userId}`, { bikeId: '1002', kilometer: 21 });
+    server.clock.advance(3 * 60_000);
+    expect((await call('PUT', `/user/command/stopRide/${userId}`, { kilometerTravelled: 0 })).body.response).toBe(3);
+  });
+
+  it('for the same ride answers success and leaves the ride paid once', async () => {
+    await start();
+    const rideId = await unpaidRide();
+    expect((await payRide(rideId, PAYMENT)).body).toEqual({ status: 'success', message: 'Payment recorded' });
+    expect((await payRide(rideId, PAYMENT)).body).toEqual({ status: 'success', message: 'Payment recorded' });
+    const history = (await server.app.inject({ url: `/kaz/v1/user/findUser/${userId}` })).json().user.rideInformation.pastRides;
+    expect(history).toMatchObject([{ rideId, paymentStatus: 'Paid' }]);
+  });
+
+  it.each([
+    ['an advance of another rider', async () => {
+      await advance(PAYMENT);
+      await registerRider(server.app, '9123456789');
+      return call('PUT', '/user/addAdvancePayment/9123456789', { paymentID: PAYMENT, paymentAmount: 199 });
+    }, 'This payment is already recorded'],
+    ['another ride of the same rider', async () => {
+      await payRide(await unpaidRide('1001'), PAYMENT);
+      return payRide(await unpaidRide('1002'), PAYMENT);
+    }, 'This payment is already recorded for another ride'],
+    ['a ride of another rider', async () => {
+      const rideId = await unpaidRide('1001');
+      await payRide(rideId, PAYMENT);
+      const otherId = await registerRider(server.app, '9123456789');
+      return call('PUT', '/transaction/updatePaymentStatus', { userId: otherId, rideId, paymentStatus: 'Paid', paymentTrasactionId: PAYMENT });
+    }, 'No such ride of this rider'],
+  ])('is still refused for %s', async (_name, attempt, message) => {
+    await start();
+    expect((await attempt()).body).toEqual({ status: 'failure', message });
+  });
+});

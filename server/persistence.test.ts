@@ -67,11 +67,12 @@ describe('a restart', () => {
     expect((await again.inject({ url: `/kaz/v1/user/findUser/${userId}` })).json()).toEqual(before.history);
     expect((await again.inject({ url: '/kaz/v1/bike/getBikesData' })).json()).toEqual(before.bikes);
     expect((await again.inject({ url: '/kaz/v1/station/getStations' })).json()).toEqual(before.stations);
-    const repeatedAdvance = await again.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9876543210', payload: { paymentID: 'pay_sim_DayAdvance000001', paymentAmount: 199 } });
-    expect(repeatedAdvance.json().status).toBe('failure');
+    expect(await registerRider(again, '9123456789')).toBe('KU000002');
+    // The advance is still on file as the first rider's: another rider cannot record its id.
+    const advanceOfAnother = await again.inject({ method: 'PUT', url: '/kaz/v1/user/addAdvancePayment/9123456789', payload: { paymentID: 'pay_sim_DayAdvance000001', paymentAmount: 199 } });
+    expect(advanceOfAnother.json().status).toBe('failure');
     clock.advance(60 * 60_000);
     const stopped = await again.inject({ method: 'PUT', url: `/kaz/v1/user/command/stopRide/${userId}`, payload: { kilometerTravelled: 3 } });
     expect(stopped.json().response).toBe(0);
-    expect(await registerRider(again, '9123456789')).toBe('KU000002');
   });
 });

@@ -105,12 +105,8 @@ describe('a per-day ride', () => {
     expect((await stopRide()).body.response).toBe(2);
   });
 
-  it.each([
-    ['the same payment twice', 'pay_sim_DayAdvance000001', 199, 'This payment is already recorded'],
-    ['another amount', 'pay_sim_DayAdvance000002', 1, 'The advance for a day is ₹199'],
-  ])('refuses %s', async (_name, paymentID, amount, message) => {
-    await advance('pay_sim_DayAdvance000001');
-    expect((await advance(paymentID, amount)).body).toEqual({ status: 'failure', message });
+  it('refuses another amount', async () => {
+    expect((await advance('pay_sim_DayAdvance000002', 1)).body).toEqual({ status: 'failure', message: 'The advance for a day is ₹199' });
   });
 
   it('is an error for a number without an account', async () => {

@@ -3,6 +3,7 @@ import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from
 import { describeError } from './http/errors.ts';
 import { limiter, type RateLimit } from './http/rateLimits.ts';
 import { object } from './http/schemas.ts';
+import type { RateCounters } from './db/counters.ts';
 
 /** The demo gateway key, the same value as in the demo client settings. */
 export const DEMO_SMS_AUTH_KEY = 'KazDemoSmsAuthKey000001';
@@ -22,6 +23,7 @@ export interface SmsGatewayOptions {
   listMessages: boolean;
   /** Codes sent to one number, and asked for by one client address. */
   limits: { perNumber: RateLimit; perAddress: RateLimit };
+  counters: RateCounters;
 }
 
 /** Old messages are dropped beyond this many; a demo needs only the last few. */
@@ -43,8 +45,8 @@ function sameKey(given: string, expected: string): boolean {
   return timingSafeEqual(digest(given), digest(expected));
 }
 
-function gatewayErrorHandler(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
-  const { statusCode, message } = describeError(error);
+function gatewayErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  const { statusCode, message } = describeError(error, request.routeOptions.schema);
   void reply.code(statusCode).send({ type: 'error', message });
 }
 
@@ -57,11 +59,11 @@ function mobileOf(request: FastifyRequest): string {
   return typeof query === 'object' && query !== null && 'mobile' in query && typeof query.mobile === 'string' ? query.mobile : '';
 }
 
-export function smsGateway(app: FastifyInstance, { authKey, print, now, listMessages, limits }: SmsGatewayOptions): void {
+export function smsGateway(app: FastifyInstance, { authKey, print, now, listMessages, limits, counters }: SmsGatewayOptions): void {
   const sent: SentSms[] = [];
-  const perAddress = limiter(app, limits.perAddress, (wait) => `Too many codes were asked for from this address; try again in ${wait}`);
+  const perAddress = limiter(counters, 'codes per address', limits.perAddress, (wait) => `Too many codes were asked for from this address; try again in ${wait}`);
   // Counted only for callers with the key, so that no one else can use up a rider's codes.
-  const perNumber = limiter(app, limits.perNumber, (wait) => `Too many codes were sent to this number; try again in ${wait}`, mobileOf);
+  const perNumber = limiter(counters, 'codes per number', limits.perNumber, (wait) => `Too many codes were sent to this number; try again in ${wait}`, mobileOf);
 
   app.post<{ Querystring: { otp: string; sender: string; mobile: string; authkey: string } }>(
     '/api/sendotp.php',

@@ -2,6 +2,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { fileReport, filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { HUGE_JPEG_HEADER, PHP_IN_JPEG_SCAN } from './test/pictures.ts';
 import { MAX_PHOTO_BYTES } from './uploads.ts';
 
 let server: TestServer;
@@ -58,6 +59,48 @@ describe('the upload quota', () => {
   });
 });
 
+describe('a rider\'s share of the upload space', () => {
+  const identity = (userId: string, content: Buffer) =>
+    server.app.inject({ method: 'POST', url: '/kaz/v1/user/upload/GovernmentIdentity', ...multipart([{ name: 'file', fileName: `${userId}.jpg`, content }]) });
+
+  it('holds one rider\'s photos to the share, while other riders still upload', async () => {
+    server = await startTestServer({ uploadShareBytes: 2 * PHOTO.length + 1000 });
+    await registerRider(server.app, '9876543210');
+    const other = await registerRider(server.app, '9123456789');
+    const reports = [await fileReport(server.app), await fileReport(server.app), await fileReport(server.app)];
+    const statuses = [];
+    for (const reportId of reports) statuses.push((await uploadTo(reportId, PHOTO)).statusCode);
+    expect(statuses).toEqual([200, 200, 507]);
+    expect((await uploadTo(reports[2] ?? 0, PHOTO)).json()).toEqual({ status: 'failure', message: 'This rider has no room for more photos' });
+    expect((await identity(other, PHOTO)).statusCode).toBe(200);
+  });
+
+  it('counts a replaced document as free before the new one arrives, so a rider near the quota can replace it', async () => {
+    server = await startTestServer({ uploadQuotaBytes: 2 * PHOTO.length + 1000 });
+    const rider = await registerRider(server.app);
+    expect((await identity(rider, PHOTO)).statusCode).toBe(200);
+    expect((await uploadTo(await fileReport(server.app), PHOTO)).statusCode).toBe(200);
+    expect((await identity(rider, photoOf(PHOTO.length + 500))).statusCode).toBe(200);
+    expect(uploads()).toHaveLength(2);
+    // The quota itself still holds: a photo beyond it is refused.
+    expect((await uploadTo(await fileReport(server.app), PHOTO)).statusCode).toBe(507);
+  });
+});
+
+describe('pictures that are not pictures', () => {
+  it.each([
+    ['PHP text in the scan of a 57-byte "JPEG"', PHP_IN_JPEG_SCAN],
+    ['a header claiming 60000 × 60000 pixels', HUGE_JPEG_HEADER],
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a1b4f1a40000000049454e44ae426082', 'hex')],
+  ])('are refused with 415 and leave nothing behind: %s', async (_name, content) => {
+    server = await startTestServer();
+    const reply = await uploadTo(await fileReport(server.app), content);
+    expect(reply.statusCode).toBe(415);
+    expect(reply.json()).toEqual({ status: 'failure', message: 'the file is not a JPEG picture' });
+    expect(uploads()).toEqual([]);
+  });
+});
+
 describe('broken uploads are the client\'s fault, said in the envelope, and leave nothing behind', () => {
   const body = multipart([{ name: 'file', fileName: '1.jpg', content: PHOTO }]);
   const cases: [string, Record<string, string>, Buffer, number, string][] = [
@@ -91,7 +134,7 @@ describe('an upload', () => {
     const socket = connect(port, '127.0.0.1');
     socket.on('error', () => undefined);
     socket.write(
-      `POST /kaz/v1/report/uploadReportImage/${reportId} HTTP/1.1\r\nHost: localhost\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+      `POST /kaz/v1/report/uploadReportImage/${reportId} HTTP/1.1\r\nHost: localhost:${port}\r\nContent-Type: ${headers['content-type']}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     );
     socket.write(payload.subarray(0, PHOTO.length));
     const incoming = () => uploads().filter((path) => path.startsWith('.incoming/'));

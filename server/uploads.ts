@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http/errors.ts';
-import { isCompleteJpeg } from './jpeg.ts';
+import type { UploadLedger } from './db/counters.ts';
+import { isJpegPicture } from './picture.ts';
 
 /** The largest photo accepted; the client sends re-encoded photos well below it. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -13,41 +14,77 @@ export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
 /** Uploads arrive here first and move to their folder only once they are whole and valid. */
 const INCOMING = '.incoming';
 
+/** Who an upload is counted against, and the bytes of the stored file it is to replace. */
+export interface UploadOwner {
+  owner: string;
+  replacingBytes: number;
+}
+
+/** Room for uploaded photos: in all, and for one rider (identity document and report photos together). */
+export interface SpaceSettings {
+  quotaBytes: number;
+  shareBytes: number;
+}
+
+/** An upload's part that is older than this is left over from a process that ended mid-upload. */
+const STALE_INCOMING_MS = 10 * 60_000;
+
 /**
- * The disk space of the upload folder: what is stored plus what is arriving, against a quota.
- * Bytes are counted as they arrive, so parallel uploads cannot together pass the quota.
+ * The disk space of the upload folder: what is stored plus what is arriving, in all and per rider,
+ * against the quota and each rider's share. Bytes are counted in the store as they arrive, so
+ * parallel uploads, in this process or another, cannot together pass either.
  */
 export class UploadSpace {
-  private used: number;
-
-  constructor(
+  private constructor(
     readonly root: string,
-    readonly quotaBytes: number,
-  ) {
-    // What an earlier run left half-received is no upload.
-    rmSync(join(root, INCOMING), { recursive: true, force: true });
-    mkdirSync(join(root, INCOMING), { recursive: true });
-    this.used = sizeOfFolder(root);
+    private readonly ledger: UploadLedger,
+    readonly settings: SpaceSettings,
+  ) {}
+
+  /** Opens the space over `root`, counting what is stored there now. */
+  static async open(root: string, ledger: UploadLedger, settings: SpaceSettings): Promise<UploadSpace> {
+    const incoming = join(root, INCOMING);
+    mkdirSync(incoming, { recursive: true });
+    // What an ended process left half-received is no upload; another process's uploads are young.
+    for (const name of readdirSync(incoming)) {
+      const path = join(incoming, name);
+      if (Date.now() - statSync(path).mtimeMs > STALE_INCOMING_MS) rmSync(path, { force: true });
+    }
+    const byOwner = new Map<string, number>();
+    for (const photo of await ledger.storedPhotos()) {
+      byOwner.set(photo.owner, (byOwner.get(photo.owner) ?? 0) + sizeOf(join(root, photo.folder, photo.storedName)));
+    }
+    await ledger.recount(sizeOfFolder(root), byOwner);
+    return new UploadSpace(root, ledger, settings);
   }
 
-  get usedBytes(): number {
-    return this.used;
+  usedBytes(owner?: string): Promise<number> {
+    return this.ledger.used(owner);
   }
 
-  /** Counts `bytes` as used; false, counting nothing, when they do not fit. */
-  reserve(bytes: number): boolean {
-    if (this.used + bytes > this.quotaBytes) return false;
-    this.used += bytes;
-    return true;
+  /** Counts `bytes` as used by the owner; refuses with 507, counting nothing, when they do not fit. */
+  async reserve({ owner, replacingBytes }: UploadOwner, bytes: number): Promise<void> {
+    const reservation = await this.ledger.reserve(owner, bytes, { ...this.settings, replacingBytes });
+    if (reservation === 'quota full') throw new HttpError(507, 'The server has no room for more photos; try again later');
+    if (reservation === 'share full') throw new HttpError(507, 'This rider has no room for more photos');
   }
 
-  release(bytes: number): void {
-    this.used = Math.max(0, this.used - bytes);
+  release(owner: string, bytes: number): Promise<void> {
+    return this.ledger.release(owner, bytes);
   }
 
   incomingPath(): string {
     return join(this.root, INCOMING, `${randomUUID()}.part`);
   }
+}
+
+function sizeOf(path: string): number {
+  return existsSync(path) ? statSync(path).size : 0;
+}
+
+/** Bytes of the named files in `dir`; a file already gone counts nothing. */
+export function sizeOfPhotos(dir: string, storedNames: readonly string[]): number {
+  return storedNames.reduce((total, storedName) => total + sizeOf(join(dir, storedName)), 0);
 }
 
 function sizeOfFolder(dir: string): number {
@@ -61,29 +98,24 @@ function sizeOfFolder(dir: string): number {
 }
 
 export interface ReceivedPhoto {
-  /** The file name the client gave, as it came: never used as a path. */
-  fileName: string;
+  /** Whose the photo is counted as. */
+  owner: string;
   /** Where the photo waits until it is kept or discarded. */
   path: string;
   size: number;
 }
 
-class SpaceFullError extends HttpError {
-  constructor() {
-    super(507, 'The server has no room for more photos; try again later');
-  }
-}
-
 /** Counts each chunk against the upload space as it passes; stops the upload when it no longer fits. */
-function countedAgainst(space: UploadSpace, counted: { bytes: number }): Transform {
+function countedAgainst(space: UploadSpace, owner: UploadOwner, counted: { bytes: number }): Transform {
   return new Transform({
     transform(chunk: Buffer, _encoding, done) {
-      if (!space.reserve(chunk.length)) {
-        done(new SpaceFullError());
-        return;
-      }
-      counted.bytes += chunk.length;
-      done(null, chunk);
+      space.reserve(owner, chunk.length).then(
+        () => {
+          counted.bytes += chunk.length;
+          done(null, chunk);
+        },
+        (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+      );
     },
   });
 }
@@ -96,43 +128,44 @@ function asUploadError(error: unknown): HttpError {
   return new HttpError(400, 'the upload is not a whole multipart/form-data body');
 }
 
-async function receiveFile(space: UploadSpace, fileName: string, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedPhoto> {
+async function receiveFile(space: UploadSpace, owner: UploadOwner, file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<ReceivedPhoto> {
   const path = space.incomingPath();
   const counted = { bytes: 0 };
   // Opened here, so the file exists before anything can fail and is sure to be removed below.
   const out = createWriteStream(path, { fd: openSync(path, 'wx') });
   try {
-    await pipeline(file, countedAgainst(space, counted), out);
+    await pipeline(file, countedAgainst(space, owner, counted), out);
     if (file.truncated) throw new HttpError(413, 'request file too large');
-    return { fileName, path, size: counted.bytes };
+    return { owner: owner.owner, path, size: counted.bytes };
   } catch (error) {
     rmSync(path, { force: true });
-    space.release(counted.bytes);
+    await space.release(owner.owner, counted.bytes);
     throw error;
   }
 }
 
 /**
  * Receives the one part named "file" of a multipart upload into the upload space, streaming it to
- * disk with its size and the space's quota enforced as it arrives. Anything else in the form is
- * refused. The caller keeps the photo with keepPhoto or drops it with discardReceived.
+ * disk with its size, the quota and the owner's share enforced as it arrives; `ownerOf` names the
+ * owner from the part's file name, or refuses the upload. Anything else in the form is refused,
+ * and so is a file that does not decode as a JPEG picture. The caller keeps the photo with
+ * keepPhoto or drops it with discardReceived.
  */
-export async function receivePhoto(request: FastifyRequest, space: UploadSpace): Promise<ReceivedPhoto> {
+export async function receivePhoto(request: FastifyRequest, space: UploadSpace, ownerOf: (fileName: string) => UploadOwner): Promise<ReceivedPhoto> {
   if (!request.isMultipart()) throw new HttpError(415, 'the upload must be multipart/form-data');
   let photo: ReceivedPhoto | undefined;
   try {
     for await (const part of request.parts()) {
-      if (part.type === 'field') throw new HttpError(400, `the upload has an unexpected field "${part.fieldname}"`);
-      if (part.fieldname !== 'file') throw new HttpError(400, `the file part must be named "file", not "${part.fieldname}"`);
+      if (part.type === 'field') throw new HttpError(400, 'the upload has a form field besides its file');
+      if (part.fieldname !== 'file') throw new HttpError(400, 'the file part must be named "file"');
       if (photo) throw new HttpError(400, 'the upload must hold exactly one file');
-      photo = await receiveFile(space, part.filename, part.file);
+      photo = await receiveFile(space, ownerOf(part.filename), part.file);
     }
     if (!photo) throw new HttpError(400, 'the upload has no file part named "file"');
-    // The check walks the whole picture; it is read back once, after it has arrived.
-    if (!isCompleteJpeg(readFileSync(photo.path))) throw new HttpError(415, 'the file is not a JPEG picture');
+    if (!(await isJpegPicture(photo.path))) throw new HttpError(415, 'the file is not a JPEG picture');
     return photo;
   } catch (error) {
-    if (photo) discardReceived(space, photo);
+    if (photo) await discardReceived(space, photo);
     throw asUploadError(error);
   }
 }
@@ -160,17 +193,14 @@ export function keepPhoto(photo: ReceivedPhoto, dir: string, label: string): str
 }
 
 /** Drops a received photo that is not kept, and gives its space back. */
-export function discardReceived(space: UploadSpace, photo: ReceivedPhoto): void {
+export async function discardReceived(space: UploadSpace, photo: ReceivedPhoto): Promise<void> {
   rmSync(photo.path, { force: true });
-  space.release(photo.size);
+  await space.release(photo.owner, photo.size);
 }
 
-/** Removes photos that the store no longer refers to, giving their space back; a file already gone is no fault. */
-export function discardPhotos(space: UploadSpace, dir: string, storedNames: readonly string[]): void {
-  for (const storedName of storedNames) {
-    const path = join(dir, storedName);
-    const size = existsSync(path) ? statSync(path).size : 0;
-    rmSync(path, { force: true });
-    space.release(size);
-  }
+/** Removes the owner's photos that the store no longer refers to, giving their space back; a file already gone is no fault. */
+export async function discardPhotos(space: UploadSpace, dir: string, owner: string, storedNames: readonly string[]): Promise<void> {
+  const size = sizeOfPhotos(dir, storedNames);
+  for (const storedName of storedNames) rmSync(join(dir, storedName), { force: true });
+  await space.release(owner, size);
 }

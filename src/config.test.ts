@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadSettings, parseSettings, SETTING_KEYS } from './config';
+import { ConfigError, loadSettings, OPTIONAL_SETTINGS, parseSettings, requestTimeoutMs, SETTING_KEYS } from './config';
 
 const complete = Object.fromEntries(SETTING_KEYS.map((key) => [key, `value-${key}`]));
 
@@ -34,6 +34,18 @@ describe('settings', () => {
 
   it('loads a complete file', async () => {
     const settings = await loadSettings(fetchAnswering(new Response(JSON.stringify(complete))));
-    expect(Object.keys(settings).sort()).toEqual([...SETTING_KEYS].sort());
+    expect(Object.keys(settings).sort()).toEqual([...SETTING_KEYS, ...Object.keys(OPTIONAL_SETTINGS)].sort());
+  });
+
+  it.each([
+    ['absent, the default of 20 seconds', undefined, 20_000],
+    ['given, that many seconds', '7.5', 7_500],
+  ])('takes the request time limit %s', (_case, value, ms) => {
+    const settings = parseSettings(value === undefined ? complete : { ...complete, requestTimeoutSeconds: value });
+    expect(requestTimeoutMs(settings)).toBe(ms);
+  });
+
+  it.each([['0'], ['-3'], ['soon'], [20]])('refuses the request time limit %j, naming it', (value) => {
+    expect(() => parseSettings({ ...complete, requestTimeoutSeconds: value })).toThrow(/requestTimeoutSeconds/);
   });
 });

@@ -19,7 +19,22 @@ export const SETTING_KEYS = [
 ] as const;
 
 export type SettingKey = (typeof SETTING_KEYS)[number];
-export type Settings = Readonly<Record<SettingKey, string>>;
+
+/** Settings an operator may leave out, with the value they then take. */
+export const OPTIONAL_SETTINGS = {
+  /** How long a backend request may wait for its whole reply before it counts as failed. */
+  requestTimeoutSeconds: '20',
+} as const;
+
+export type OptionalSettingKey = keyof typeof OPTIONAL_SETTINGS;
+export type Settings = Readonly<Record<SettingKey | OptionalSettingKey, string>>;
+
+/** The request time limit of the settings, in milliseconds. */
+export function requestTimeoutMs(settings: Settings): number {
+  return Number(settings.requestTimeoutSeconds) * 1000;
+}
+
+const isPositiveNumber = (text: string): boolean => /^\d+(\.\d+)?$/.test(text) && Number(text) > 0;
 
 export const CONFIG_FILE = 'config.json';
 
@@ -37,12 +52,17 @@ export function parseSettings(raw: unknown): Settings {
   if (problems.length > 0) {
     throw new ConfigError(`${CONFIG_FILE} lacks these settings, or they are not texts: ${problems.join(', ')}.`);
   }
-  const settings = {} as Record<SettingKey, string>;
+  const settings = {} as Record<SettingKey | OptionalSettingKey, string>;
   for (const key of SETTING_KEYS) {
     const value = record[key] as string;
     // Addresses are joined with paths, so a trailing slash would double up.
     settings[key] = key.endsWith('Url') ? value.replace(/\/+$/, '') : value;
   }
+  const timeout = record.requestTimeoutSeconds ?? OPTIONAL_SETTINGS.requestTimeoutSeconds;
+  if (typeof timeout !== 'string' || !isPositiveNumber(timeout)) {
+    throw new ConfigError(`${CONFIG_FILE}: requestTimeoutSeconds must be a text holding a number of seconds above 0.`);
+  }
+  settings.requestTimeoutSeconds = timeout;
   return settings;
 }
 

@@ -41,6 +41,8 @@ async function start(): Promise<void> {
     settings = await loadSettings((input, init) => fetch(input, init));
   } catch (error) {
     showStartupError(error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read.`);
+    // On a phone the splash screen stays until the shell hides it; with no shell the error must show.
+    if (Capacitor.isNativePlatform()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
     return;
   }
   const web = createWebServices(settings, loadScreen);

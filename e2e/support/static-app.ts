@@ -1,7 +1,8 @@
 import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { serveBuiltFiles } from '../../server/http/builtFiles';
 
 /** The built client; KAZ_DIST_DIR points the journeys at another build folder. */
 export const DIST_DIR = process.env.KAZ_DIST_DIR ? `${process.env.KAZ_DIST_DIR.replace(/\/$/, '')}/` : fileURLToPath(new URL('../../dist/', import.meta.url));
@@ -11,13 +12,17 @@ export interface RunningApp {
   close(): Promise<void>;
 }
 
-/** Serves the built client from dist/ with the given config.json, on a free port of 127.0.0.1. */
-export async function serveBuiltApp(config: Readonly<Record<string, string>> | ((origin: string) => Readonly<Record<string, string>>), prefix = '/'): Promise<RunningApp> {
-  if (!existsSync(`${DIST_DIR}index.html`)) throw new Error('dist/ is missing: run `npm run build` first.');
+/** Serves the built client (dist/, or `root`) as the reference server does, with the given config.json, on a free port of 127.0.0.1. */
+export async function serveBuiltApp(
+  config: Readonly<Record<string, string>> | ((origin: string) => Readonly<Record<string, string>>),
+  prefix = '/',
+  root = DIST_DIR,
+): Promise<RunningApp> {
+  if (!existsSync(join(root, 'index.html'))) throw new Error(`${root} holds no build: run \`npm run build\` first.`);
   const app: FastifyInstance = Fastify({ logger: false });
   let origin = '';
   app.get(`${prefix}config.json`, async () => (typeof config === 'function' ? config(origin) : config));
-  await app.register(fastifyStatic, { root: DIST_DIR, prefix, index: ['index.html'] });
+  await serveBuiltFiles(app, root, prefix);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   if (address === null || typeof address === 'string') throw new Error('The app server has no port.');
@@ -43,5 +48,6 @@ export function testSettings(origin: string): Record<string, string> {
     bluetoothBridgeUrl: `${origin.replace(/^http/, 'ws')}/bluetooth`,
     geocoderUrl: origin,
     mapTilesUrl: '',
+    requestTimeoutSeconds: '20',
   };
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openModule, type ModuleLink } from '../test/bikeModule.ts';
 import { startTestServer, type TestServer } from '../test/harness.ts';
+import { BRIDGE_CLOSE } from './bridge.ts';
 
 const BIKE = { bikeId: '1001', bleAddress: '98:D3:31:F5:03:E9' };
 const FRAME_ADDRESS = '98D331F503E9';
@@ -8,9 +9,13 @@ const FRAME_ADDRESS = '98D331F503E9';
 let server: TestServer;
 const links: ModuleLink[] = [];
 
-beforeEach(async () => {
-  server = await startTestServer();
+async function listen(options: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
+  server = await startTestServer(options);
   await server.app.listen({ host: '127.0.0.1', port: 0 });
+}
+
+beforeEach(async () => {
+  await listen();
 });
 afterEach(async () => {
   await Promise.all(links.splice(0).map((link) => link.close()));
@@ -84,5 +89,58 @@ describe('the bike bridge', () => {
     second.send(`~EV1001${FRAME_ADDRESS}DC`);
     expect(await first.nextAnswer()).toBe('ON\n');
     expect(await second.nextAnswer()).toBe('OFF\n');
+  });
+});
+
+describe('the bike bridge keeps one client from holding it', () => {
+  const SECOND_BIKE = '98:D3:31:F5:03:EA';
+
+  it('closes a link that sends no frame within its idle limit, and a frame keeps a link open', async () => {
+    await server.close();
+    await listen({ bridgeLimits: { idleMs: 1000 } });
+    const quiet = await open();
+    const busy = await open();
+    for (let tick = 0; tick < 6; tick += 1) {
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      busy.send(`~EV1001${FRAME_ADDRESS}AC`);
+      expect(await busy.nextAnswer()).toBe('ON\n');
+    }
+    expect(await quiet.closed).toBe(BRIDGE_CLOSE.idle);
+    expect(await busy.closed).toBe(BRIDGE_CLOSE.idle);
+  });
+
+  it('refuses links beyond the cap per module and per client address with 1013, and takes them again once others close', async () => {
+    await server.close();
+    await listen({ bridgeLimits: { perModule: 2, perClient: 3 } });
+    const [first] = [await open(), await open()];
+    const third = await open();
+    expect(await third.closed).toBe(BRIDGE_CLOSE.full);
+    const otherBike = await open(SECOND_BIKE);
+    const overClient = await open(SECOND_BIKE);
+    expect(await overClient.closed).toBe(BRIDGE_CLOSE.full);
+
+    await first?.close();
+    const again = await open();
+    again.send(`~EV1001${FRAME_ADDRESS}AC`);
+    expect(await again.nextAnswer()).toBe('ON\n');
+    otherBike.send(`~EV1002${SECOND_BIKE.split(':').join('')}DC`);
+    expect(await otherBike.nextAnswer()).toBe('OFF\n');
+  });
+
+  it('answers frames within the budget, drops the rest, and closes a link that keeps flooding with 1008', async () => {
+    await server.close();
+    await listen({ bridgeLimits: { frames: { perSecond: 1, burst: 5, maxDropped: 50, windowMs: 10_000 } } });
+    const steady = await open();
+    for (let frame = 0; frame < 20; frame += 1) steady.send(`~EV1001${FRAME_ADDRESS}AC`);
+    const answers = [];
+    for (let answer = 0; answer < 5; answer += 1) answers.push(await steady.nextAnswer());
+    expect(answers).toEqual(Array(5).fill('ON\n'));
+
+    const flooding = await open(SECOND_BIKE);
+    for (let frame = 0; frame < 2000; frame += 1) flooding.send(`~EV1002${SECOND_BIKE.split(':').join('')}AC`);
+    expect(await flooding.closed).toBe(BRIDGE_CLOSE.flood);
+    // The steady link got no more than its burst: the dropped frames were never answered.
+    expect(await Promise.race([steady.nextAnswer(), new Promise((resolve) => setTimeout(() => resolve('none'), 300))])).toBe('none');
+    expect((await server.app.inject({ url: '/kaz/v1/bike/getBikesStatus' })).statusCode).toBe(200);
   });
 });

@@ -79,34 +79,42 @@ describe('a simulated bike', () => {
     expect(pathLength(path)).toBeCloseTo(0.2, 1);
   });
 
-  it('loses range with the distance ridden, in getBikesData and getBikesStatus alike, and stands where it stopped', async () => {
+  it('keeps its range of the ride\'s start in getBikesData and getBikesStatus while riding, and loses the distance ridden at the end', async () => {
     await setUp();
     const before = await bikeData();
     await startRide();
     await on();
     server.clock.advance(4 * MINUTE);
-    const ridden = (RIDING_SPEED_KMH * 4) / 60;
-    const data = await bikeData();
-    expect(data.remainingKm).toBeCloseTo(before.remainingKm - ridden, 3);
-    expect((await bikeStatus()).remainingKm).toBe(data.remainingKm);
+    const riding = await bikeData();
+    expect(riding.remainingKm).toBe(before.remainingKm);
+    expect((await bikeStatus()).remainingKm).toBe(before.remainingKm);
     const path = await logs();
-    expect({ lat: data.lat, lng: data.lng }).toEqual(path[path.length - 1]);
+    expect({ lat: riding.lat, lng: riding.lng }).toEqual(path[path.length - 1]);
+
     await stopRide();
+    const ridden = (RIDING_SPEED_KMH * 4) / 60;
+    const after = await bikeData();
+    expect(after.remainingKm).toBeCloseTo(before.remainingKm - ridden, 3);
+    // what a client measures from the log is the distance the range lost
+    expect(before.remainingKm - after.remainingKm).toBeCloseTo(pathLength(path), 1);
+    expect((await bikeStatus()).remainingKm).toBe(after.remainingKm);
     server.clock.advance(10 * MINUTE);
-    expect(await bikeData()).toMatchObject({ lat: data.lat, lng: data.lng, remainingKm: data.remainingKm });
+    expect(await bikeData()).toMatchObject({ lat: riding.lat, lng: riding.lng, remainingKm: after.remainingKm });
   });
 
-  it('stops moving once its range is used up', async () => {
+  it('stops moving once the range of its ride\'s start is used up, and has none left after the ride', async () => {
     await setUp(50);
     const { remainingKm } = await bikeData();
     await startRide();
     await on();
     server.clock.advance(((remainingKm / RIDING_SPEED_KMH) * 60 * MINUTE) / 50 + MINUTE);
     const path = await logs();
-    expect((await bikeData()).remainingKm).toBe(0);
+    expect((await bikeData()).remainingKm).toBe(remainingKm);
     server.clock.advance(10 * MINUTE);
     expect(await logs()).toEqual(path);
     expect(pathLength(path)).toBeCloseTo(remainingKm, 0);
+    await stopRide();
+    expect((await bikeData()).remainingKm).toBe(0);
   });
 
   it('rides KAZ_SIM_SPEED times faster than the clock, with times that stay within the real ride', async () => {
@@ -116,7 +124,19 @@ describe('a simulated bike', () => {
     await on();
     server.clock.advance(MINUTE);
     expect(await logs()).toHaveLength(1 + (10 * MINUTE) / LOG_INTERVAL_MS);
+    await stopRide();
     expect((await bikeData()).remainingKm).toBeCloseTo(remainingKm - RIDING_SPEED_KMH / 6, 3);
+  });
+
+  it('starts a ride switched off, even when its relay was switched on while it stood free', async () => {
+    await setUp();
+    const { remainingKm } = await bikeData();
+    await on();
+    await startRide();
+    server.clock.advance(MINUTE);
+    expect(await logs()).toHaveLength(1);
+    await stopRide();
+    expect((await bikeData()).remainingKm).toBe(remainingKm);
   });
 
   it('is switched off by stopRide, so its next ride stands still until it is switched on', async () => {

@@ -1,14 +1,22 @@
 /**
  * Simulated travel of the bikes on a ride. A bike moves only while its relay is on during a running
  * ride, at a riding pace along the demo streets, logging a position every LOG_INTERVAL_MS of riding
- * and losing range with every kilometre; with its range used up it stands still.
+ * and using up the range it had at the ride's start; with that range used up it stands still.
+ *
+ * The bike's reported range (`remaining_km`) stays at its value of the ride's start until the ride
+ * ends and then drops by the distance ridden: the client subtracts the distance it measures from the
+ * range it read, so a range that fell during the ride would count the distance twice.
  *
  * Nothing ticks: each ride remembers how long it has ridden and up to which moment that was
  * worked out, and every reader (the logs, the fleet lists, a relay switch, the end of the ride)
  * first brings it up to the present. The log therefore holds the same positions, with the same
  * times, whether it was polled every second or not at all.
+ *
+ * Several server processes share the store, so each stretch of a ride is claimed before it is
+ * logged: the ride's progress is moved on only from the moment this process read, and a process
+ * that finds it moved already by another one logs nothing.
  */
-import type { Db } from '../db/database.ts';
+import { writeTransaction, type Db } from '../db/connection.ts';
 import type { Position } from '../geo.ts';
 import { buildStreetGraph, positionsAlong } from './network.ts';
 import { DEMO_STREETS } from './streets.ts';
@@ -46,6 +54,9 @@ const TRAVEL_SELECT = `
 /** Kilometres are kept to the metre. */
 const toMetre = (km: number): number => Math.round(km * 1000) / 1000;
 
+/** The distance a ride has covered after `ms` of riding: never more than its range at the start. */
+const riddenKm = (ride: TravelRow, ms: number): number => Math.max(0, Math.min(ms * KM_PER_MS, ride.range_km));
+
 /**
  * `speed` multiplies the simulated clock (KAZ_SIM_SPEED): at 10, a real second is ten seconds of riding.
  */
@@ -58,10 +69,14 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
   const insertLog = db.prepare<[string, string, number, number, number]>(
     'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
   );
-  const saveRide = db.prepare<[number, number, string]>('UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ?');
-  const moveBike = db.prepare<[number, number, number, string]>(
-    'UPDATE bikes SET lat = ?, lng = ?, remaining_km = ? WHERE bike_id = ?',
+  const claimStretch = db.prepare<[number, number, string, number]>(
+    'UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ? AND COALESCE(simulated_until, start_time) = ?',
   );
+  const claimCatchUp = db.prepare<[number, number, number]>(
+    'UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)',
+  );
+  const moveBike = db.prepare<[number, number, string]>('UPDATE bikes SET lat = ?, lng = ? WHERE bike_id = ?');
+  const setRange = db.prepare<[number, string]>('UPDATE bikes SET remaining_km = ? WHERE bike_id = ?');
   const setRelay = db.prepare<[0 | 1, string]>('UPDATE bikes SET relay_on = ? WHERE bike_id = ?');
   const beginRide = db.prepare<[string]>(
     `UPDATE rides SET ridden_ms = 0, simulated_until = start_time,
@@ -72,12 +87,14 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
   function advance(ride: TravelRow, until: number): void {
     const elapsed = until - ride.simulated_until;
     if (elapsed <= 0) return;
+    const claim = (riddenMs: number): boolean => claimStretch.run(riddenMs, until, ride.ride_id, ride.simulated_until).changes > 0;
     if (ride.relay_on !== 1) {
-      saveRide.run(ride.ridden_ms, until, ride.ride_id);
+      claim(ride.ridden_ms);
       return;
     }
     const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + elapsed * speed);
-    const kmAfter = (ms: number): number => Math.max(0, Math.min(ms * KM_PER_MS, ride.range_km));
+    if (!claim(riddenMs)) return;
+    const kmAfter = (ms: number): number => riddenKm(ride, ms);
     const logged: { ms: number; km: number }[] = [];
     let lastKm = kmAfter(ride.ridden_ms);
     for (let index = Math.floor(ride.ridden_ms / LOG_INTERVAL_MS) + 1; index * LOG_INTERVAL_MS <= riddenMs; index += 1) {
@@ -96,8 +113,7 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
       insertLog.run(ride.ride_id, ride.bike_id, loggedAt, position.lat, position.lng);
     });
     const here = positions[positions.length - 1] as Position;
-    moveBike.run(here.lat, here.lng, toMetre(ride.range_km - nowKm), ride.bike_id);
-    saveRide.run(riddenMs, until, ride.ride_id);
+    moveBike.run(here.lat, here.lng, ride.bike_id);
   }
 
   return {
@@ -107,18 +123,34 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
     },
 
     /** Brings the running ride of the bike, if any, up to `until`. */
-    advanceBike(bikeId: string, until: number = now()): void {
+    advanceBike: writeTransaction(db, (bikeId: string, until: number = now()): void => {
       const ride = runningRideOfBike.get(bikeId);
       if (ride) advance(ride, until);
-    },
+    }),
 
-    /** Brings every running ride up to `until`. */
-    advanceAll: db.transaction((until: number = now()): void => {
+    /**
+     * Brings every running ride up to `until`, unless some process did so less than `everyMs`
+     * before (or, by a clock set back, after) it: the fleet's readers then share one catch-up.
+     */
+    catchUpAll: writeTransaction(db, (until: number, everyMs: number): void => {
+      if (claimCatchUp.run(until, until - everyMs, until).changes === 0) return;
       for (const ride of runningRides.all()) advance(ride, until);
     }),
 
+    /**
+     * Ends the travel of the bike's running ride at `at`: the relay goes off, and the bike's range
+     * drops by the distance ridden.
+     */
+    end: writeTransaction(db, (bikeId: string, at: number = now()): void => {
+      const before = runningRideOfBike.get(bikeId);
+      if (before) advance(before, at);
+      setRelay.run(0, bikeId);
+      const ride = runningRideOfBike.get(bikeId);
+      if (ride) setRange.run(toMetre(ride.range_km - riddenKm(ride, ride.ridden_ms)), bikeId);
+    }),
+
     /** Switches the bike's relay at `at`; the ride so far is worked out under the old state first. */
-    switchRelay: db.transaction((bikeId: string, on: boolean, at: number = now()): void => {
+    switchRelay: writeTransaction(db, (bikeId: string, on: boolean, at: number = now()): void => {
       const ride = runningRideOfBike.get(bikeId);
       if (ride) advance(ride, at);
       setRelay.run(on ? 1 : 0, bikeId);

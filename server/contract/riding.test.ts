@@ -69,12 +69,9 @@ describe('a ride', () => {
     expect((await startRide(http, live.dead, userId, '1001')).kind).toBe('failure');
   });
 
-  it('stopRide without a running ride is a failure and does not report acceptance', async () => {
+  it('stopRide without a running ride is refused (the ride has already ended) and does not report acceptance', async () => {
     const onAccepted = vi.fn();
-    expect(await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0 }, onAccepted)).toEqual({
-      kind: 'failure',
-      detail: 'The server answered with HTTP status 409',
-    });
+    expect(await stopRide(http, live.server.baseUrl, userId, { kilometerTravelled: 0 }, onAccepted)).toEqual({ kind: 'refused', status: undefined });
     expect(onAccepted).not.toHaveBeenCalled();
   });
 
@@ -125,7 +122,8 @@ describe('a ride', () => {
 
   it('a per-day ride follows an advance payment and owes nothing within its day', async () => {
     expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'success', value: undefined });
-    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'refused', status: 'failure' });
+    // A repeat after a lost reply is answered as the first record was, and records nothing more.
+    expect(await addAdvancePayment(http, live.server.baseUrl, MOBILE, 'pay_sim_DayAdvance000001', 199)).toEqual({ kind: 'success', value: undefined });
     const noAccount = await addAdvancePayment(http, live.server.baseUrl, '9000000000', 'pay_sim_DayAdvance000009', 199);
     expect(noAccount).toEqual({ kind: 'failure', detail: 'The server answered with HTTP status 404' });
     expect((await startRide(http, live.server.baseUrl, userId, '1002')).kind).toBe('success');

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 import { seedDemoData } from './seed.ts';
 
 /**
@@ -128,16 +128,53 @@ export const MIGRATIONS: readonly ((db: Db) => void)[] = [
         WHERE end_time IS NULL;
       CREATE INDEX location_logs_by_ride ON location_logs (ride_id, logged_at);
     `),
+  // The key a client may send with a report, so that a report sent again after a lost reply is filed once.
+  (db) =>
+    db.exec(`
+      ALTER TABLE reports ADD COLUMN idempotency_key TEXT;
+      CREATE UNIQUE INDEX reports_by_idempotency_key ON reports (reporter, idempotency_key) WHERE idempotency_key IS NOT NULL;
+    `),
+  // What the server processes share about the fleet: a count of changes to it, which tells a process
+  // that its copy of the fleet's replies is out of date, and when the running rides' travel was last
+  // worked out, so that one process does it for all of them.
+  (db) =>
+    db.exec(`
+      CREATE TABLE fleet_state (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        version INTEGER NOT NULL,
+        caught_up_at INTEGER NOT NULL
+      );
+      INSERT INTO fleet_state (id, version, caught_up_at) VALUES (1, 0, 0);
+    `),
+  // The demo's sent codes, listed at /dev/sms by whichever server process is asked.
+  (db) =>
+    db.exec(`
+      CREATE TABLE sent_sms (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        mobile TEXT NOT NULL,
+        otp TEXT NOT NULL,
+        sent_at INTEGER NOT NULL
+      );
+    `),
 ];
 
-/** Applies the migrations that the database has not seen yet. */
-export function migrate(db: Db): void {
+function appliedCount(db: Db): number {
   const applied = db.pragma('user_version', { simple: true });
-  const start = typeof applied === 'number' ? applied : 0;
-  MIGRATIONS.slice(start).forEach((migration, offset) => {
-    db.transaction(() => {
-      migration(db);
-      db.pragma(`user_version = ${start + offset + 1}`);
-    })();
+  return typeof applied === 'number' ? applied : 0;
+}
+
+/**
+ * Applies the migrations that the database has not seen yet, each in its own transaction. The
+ * count is read again under the write lock, so processes starting together apply each one once.
+ */
+export function migrate(db: Db): void {
+  const step = writeTransaction(db, (): boolean => {
+    const applied = appliedCount(db);
+    const migration = MIGRATIONS[applied];
+    if (!migration) return false;
+    migration(db);
+    db.pragma(`user_version = ${applied + 1}`);
+    return true;
   });
+  while (step());
 }

@@ -1,7 +1,7 @@
 import type { Position } from '../geo.ts';
 import { PER_DAY_CHARGE, amountOwed, startedMinutes, type RideType } from '../pricing.ts';
 import type { TravelSimulation } from '../bikes/travel.ts';
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 import type { FleetRepository } from './fleet.ts';
 
 export interface RideRow {
@@ -68,11 +68,12 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
   );
   const useAdvance = db.prepare<[string, string]>('UPDATE advance_payments SET ride_id = ? WHERE payment_id = ?');
   const advanceExists = db.prepare<[string], { found: 1 }>('SELECT 1 AS found FROM advance_payments WHERE payment_id = ?');
+  const advanceOwner = db.prepare<[string], { user_id: string }>('SELECT user_id FROM advance_payments WHERE payment_id = ?');
   const insertAdvance = db.prepare<[string, string, number, number]>(
     'INSERT INTO advance_payments (payment_id, user_id, amount, paid_at) VALUES (?, ?, ?, ?)',
   );
-  const transactionUsed = db.prepare<[string], { found: 1 }>(
-    'SELECT 1 AS found FROM rides WHERE payment_transaction_id = ?',
+  const rideOfTransaction = db.prepare<[string], { ride_id: string }>(
+    'SELECT ride_id FROM rides WHERE payment_transaction_id = ?',
   );
   const markPaid = db.prepare<[string, string]>(
     "UPDATE rides SET payment_status = 'Paid', payment_transaction_id = ? WHERE ride_id = ?",
@@ -91,7 +92,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
     runningRideOf: (userId: string): RideRow | undefined => runningOfUser.get(userId),
 
     /** Starts a ride on a free bike; an unused advance payment makes it a per-day ride. */
-    start: db.transaction((userId: string, bikeId: string, kilometer: number): StartResult => {
+    start: writeTransaction(db, (userId: string, bikeId: string, kilometer: number): StartResult => {
       const bike = fleet.bike(bikeId);
       if (!bike) return { kind: 'refused', reason: 'No such bike' };
       if (runningOfUser.get(userId)) return { kind: 'refused', reason: 'A ride is already running' };
@@ -99,6 +100,8 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
       const advance = unusedAdvance.get(userId, PER_DAY_CHARGE);
       const rideId = `KR${String(nextSeq.get()?.next ?? 1).padStart(6, '0')}`;
       const startTime = now();
+      // A relay left on while the bike stood free would have the ride moving before the rider switches it on.
+      travel.switchRelay(bikeId, false, startTime);
       insertRide.run(rideId, userId, bikeId, advance ? 'perDay' : 'perMinute', startTime, kilometer);
       if (advance) useAdvance.run(rideId, advance.payment_id);
       fleet.setAvailable(bikeId, false);
@@ -110,12 +113,12 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
     }),
 
     /** Ends the rider's running ride, frees the bike and prices the ride. */
-    stop: db.transaction((userId: string, kilometerTravelled: number, rating: Rating | undefined): StopResult => {
+    stop: writeTransaction(db, (userId: string, kilometerTravelled: number, rating: Rating | undefined): StopResult => {
       const running = runningOfUser.get(userId);
       if (!running) return { kind: 'no ride' };
       const endTime = now();
       // The bike stops where its travel has brought it, and stays off until the next ride switches it on.
-      travel.switchRelay(running.bike_id, false, endTime);
+      travel.end(running.bike_id, endTime);
       const duration = endTime - running.start_time;
       const owed = amountOwed(running.ride_type, duration);
       // A per-day ride within its day shows what the advance paid; anything owed is paid later.
@@ -138,19 +141,27 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
 
     pastRides: (userId: string): RideRow[] => ended.all(userId),
 
-    addAdvancePayment: db.transaction((userId: string, paymentId: string, amount: number): AdvanceResult => {
+    /**
+     * Records an advance. Recording the same id again for the same rider answers 'recorded' and
+     * changes nothing, so a client whose reply was lost can repeat the request instead of paying twice.
+     */
+    addAdvancePayment: writeTransaction(db, (userId: string, paymentId: string, amount: number): AdvanceResult => {
       if (amount !== PER_DAY_CHARGE) return 'wrong amount';
+      const owner = advanceOwner.get(paymentId);
+      if (owner) return owner.user_id === userId ? 'recorded' : 'payment already recorded';
       // One payment pays for one thing: an id already used for a ride is no advance.
-      if (advanceExists.get(paymentId) || transactionUsed.get(paymentId)) return 'payment already recorded';
+      if (rideOfTransaction.get(paymentId)) return 'payment already recorded';
       insertAdvance.run(paymentId, userId, amount, now());
       return 'recorded';
     }),
 
-    pay: db.transaction((userId: string, rideId: string, transactionId: string): PaymentResult => {
+    /** Marks a ride paid; the same id again for the same ride answers 'paid' and changes nothing. */
+    pay: writeTransaction(db, (userId: string, rideId: string, transactionId: string): PaymentResult => {
       const ride = byId.get(rideId);
       if (!ride || ride.user_id !== userId || ride.end_time === null) return 'no such ride';
+      const paidRide = rideOfTransaction.get(transactionId);
+      if (paidRide) return paidRide.ride_id === rideId ? 'paid' : 'transaction already used';
       if (ride.payment_status !== 'Unpaid') return 'already paid';
-      if (transactionUsed.get(transactionId)) return 'transaction already used';
       if (advanceExists.get(transactionId)) return 'payment is an advance';
       markPaid.run(transactionId, rideId);
       return 'paid';
@@ -160,7 +171,7 @@ export function ridesRepository(db: Db, fleet: FleetRepository, travel: TravelSi
      * The positions of the bike's running ride since `since` (at the earliest its start), in the
      * order travelled; none without a running ride.
      */
-    positionsSince: db.transaction((bikeId: string, since: number): Position[] => {
+    positionsSince: writeTransaction(db, (bikeId: string, since: number): Position[] => {
       const running = runningOfBike.get(bikeId);
       if (!running) return [];
       travel.advanceBike(bikeId);

@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import type { Db } from './connection.ts';
 import { DEMO_CENTRE, offsetByKm } from '../geo.ts';
 
 /** Stations around the demo centre: name and offset in kilometres (north, east). */

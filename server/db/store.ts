@@ -1,5 +1,6 @@
 import { travelSimulation } from '../bikes/travel.ts';
 import { contentRepository } from './content.ts';
+import { rateCounters, uploadLedger } from './counters.ts';
 import { openDatabase } from './database.ts';
 import { fleetRepository } from './fleet.ts';
 import { reportsRepository } from './reports.ts';
@@ -18,6 +19,8 @@ export function openStore(file: string, now: () => number, simSpeed = 1) {
     rides: ridesRepository(db, fleet, travel, now),
     reports: reportsRepository(db, now),
     content: contentRepository(db),
+    rateCounters: rateCounters(db, now),
+    uploadLedger: uploadLedger(db),
     close: () => db.close(),
   };
 }

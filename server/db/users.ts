@@ -1,4 +1,4 @@
-import type { Db } from './database.ts';
+import { writeTransaction, type Db } from './connection.ts';
 
 export interface UserRow {
   user_id: string;
@@ -58,14 +58,14 @@ export function usersRepository(db: Db, now: () => number) {
     byId: (userId: string): UserRow | undefined => byId.get(userId),
 
     /** Creates the account, or answers undefined when the number already has one. */
-    register: db.transaction((user: NewUser): UserRow | undefined => {
+    register: writeTransaction(db, (user: NewUser): UserRow | undefined => {
       if (byMobile.get(user.mobile)) return undefined;
       const userId = `KU${String(nextSeq.get()?.next ?? 1).padStart(6, '0')}`;
       insert.run(userId, user.mobile, user.name, user.email, JSON.stringify(user.deviceInfo), now());
       return byId.get(userId);
     }),
 
-    updateDetails: db.transaction((mobile: string, change: DetailsChange): DetailsResult => {
+    updateDetails: writeTransaction(db, (mobile: string, change: DetailsChange): DetailsResult => {
       const user = byMobile.get(mobile);
       if (!user) return 'no account';
       const newMobile = change.mobile ?? user.mobile;
@@ -77,13 +77,16 @@ export function usersRepository(db: Db, now: () => number) {
       return 'updated';
     }),
 
+    /** The stored names of the rider's identity documents (one, or none). */
+    identityDocuments: (userId: string): string[] => documentsOf.all(userId).map((row) => row.stored_name),
+
     setFirebaseId: (mobile: string, firebaseId: string): boolean => setFirebase.run(firebaseId, mobile).changes > 0,
 
     /**
      * Files the identity document in place of any earlier one, so each rider has one, and marks
      * the rider's KYC done. Answers the stored names of the documents it replaced.
      */
-    addIdentityDocument: db.transaction((userId: string, storedName: string): string[] => {
+    addIdentityDocument: writeTransaction(db, (userId: string, storedName: string): string[] => {
       const replaced = documentsOf.all(userId).map((row) => row.stored_name);
       deleteDocuments.run(userId);
       insertDocument.run(userId, storedName, now());

@@ -19,7 +19,10 @@ interface RawExchange {
   closed: boolean;
 }
 
-/** Writes `chunks` one after another, `gapMs` apart, and collects the reply until the server closes or `waitMs` pass. */
+/**
+ * Writes `chunks` one after another, `gapMs` apart ("{port}" in them becomes the server's port), and
+ * collects the reply until the server closes or `waitMs` pass.
+ */
 function exchange(chunks: readonly string[], gapMs: number, waitMs: number): Promise<RawExchange> {
   return new Promise((resolve) => {
     const socket: Socket = connect(port, '127.0.0.1');
@@ -28,7 +31,7 @@ function exchange(chunks: readonly string[], gapMs: number, waitMs: number): Pro
     const writer = setInterval(() => {
       const chunk = chunks[next++];
       if (chunk === undefined || socket.destroyed) clearInterval(writer);
-      else socket.write(chunk);
+      else socket.write(chunk.replaceAll('{port}', String(port)));
     }, gapMs);
     const finish = (closed: boolean) => {
       clearInterval(writer);
@@ -51,10 +54,10 @@ describe('slow clients give their connection back', () => {
   const limits = { headersMs: 300, requestMs: 600, idleMs: 5000, keepAliveMs: 300 };
 
   it.each([
-    ['headers that never end', ['GET /kaz/v1/bike/getBikesData HTTP/1.1\r\nHost: localhost\r\n'], 100],
+    ['headers that never end', ['GET /kaz/v1/bike/getBikesData HTTP/1.1\r\nHost: localhost:{port}\r\n'], 100],
     [
       'a body at one byte per 100 ms',
-      ['PUT /kaz/v1/user/addFirebaseID/9876543210 HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n', ...'{"firebaseID":"abcdefghijklmnopqrstuvw"}'],
+      ['PUT /kaz/v1/user/addFirebaseID/9876543210 HTTP/1.1\r\nHost: localhost:{port}\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n', ...'{"firebaseID":"abcdefghijklmnopqrstuvw"}'],
       100,
     ],
   ])('%s: answered 408 in the envelope and closed', async (_name, chunks, gapMs) => {
@@ -65,9 +68,18 @@ describe('slow clients give their connection back', () => {
     expect(envelopeOf(reply)).toEqual({ status: 'failure', message: 'The request took too long to arrive' });
   });
 
+  it('answers 408 to a body that stops mid-way, when the connection goes quiet', async () => {
+    await listen({ connectionLimits: { headersMs: 5000, requestMs: 10_000, idleMs: 400, keepAliveMs: 300 } });
+    const head = 'PUT /kaz/v1/user/addFirebaseID/9876543210 HTTP/1.1\r\nHost: localhost:{port}\r\nContent-Type: application/json\r\nContent-Length: 40\r\n\r\n';
+    const { reply, closed } = await exchange([head, '{"firebaseID":'], 50, 5000);
+    expect(closed).toBe(true);
+    expect(reply).toMatch(/^HTTP\/1\.1 408 /);
+    expect(envelopeOf(reply)).toEqual({ status: 'failure', message: 'The request took too long to arrive' });
+  });
+
   it('closes an idle keep-alive connection after its limit', async () => {
     await listen({ connectionLimits: limits });
-    const { reply, closed } = await exchange(['GET /kaz/v1/user/getTariff HTTP/1.1\r\nHost: localhost\r\n\r\n'], 10, 8000);
+    const { reply, closed } = await exchange(['GET /kaz/v1/user/getTariff HTTP/1.1\r\nHost: localhost:{port}\r\n\r\n'], 10, 8000);
     expect(reply).toMatch(/^HTTP\/1\.1 200 /);
     expect(reply).toMatch(/keep-alive: timeout=/i);
     expect(closed).toBe(true);
@@ -75,7 +87,7 @@ describe('slow clients give their connection back', () => {
 
   it('keeps a client that polls within the keep-alive limit on one connection', async () => {
     await listen({ connectionLimits: { ...limits, keepAliveMs: 2000 } });
-    const request = 'GET /kaz/v1/user/getTariff HTTP/1.1\r\nHost: localhost\r\n\r\n';
+    const request = 'GET /kaz/v1/user/getTariff HTTP/1.1\r\nHost: localhost:{port}\r\n\r\n';
     const { reply } = await exchange([request, request, request], 200, 1200);
     expect(reply.match(/HTTP\/1\.1 200 /g)).toHaveLength(3);
   });
@@ -83,15 +95,18 @@ describe('slow clients give their connection back', () => {
 
 describe('framework errors answer in the envelope and repeat nothing of the request', () => {
   it.each([
-    ['conflicting length headers', 'POST /kaz/v1/report/reportBike HTTP/1.1\r\nHost: localhost\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
+    ['conflicting length headers', 'POST /kaz/v1/report/reportBike HTTP/1.1\r\nHost: localhost:{port}\r\nContent-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n', 400],
     ['a malformed request line', 'GET /<script> HTTP/9\r\n\r\n', 400],
-    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: localhost\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['headers over the size limit', `GET / HTTP/1.1\r\nHost: localhost:{port}\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('%s', async (_name, request, status) => {
     await listen();
     const { reply } = await exchange([request], 10, 5000);
     expect(reply).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expect(envelopeOf(reply)).toMatchObject({ status: 'failure' });
     expect(reply).not.toContain('script');
+    for (const header of ['X-Content-Type-Options: nosniff', 'X-Frame-Options: DENY', 'Referrer-Policy: strict-origin-when-cross-origin', "Content-Security-Policy: default-src 'none'"]) {
+      expect(reply).toContain(header);
+    }
   });
 
   const longId = `evil${'x'.repeat(200)}`;

@@ -1,6 +1,7 @@
-import { STATUS_CODES, type Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyHttpOptions } from 'fastify';
+import { rawReply } from './rawReply.ts';
 
 /** How long one client may hold a connection; each is in milliseconds. */
 export interface ConnectionLimits {
@@ -46,10 +47,12 @@ export function connectionOptions(limits: ConnectionLimits): Partial<FastifyHttp
   };
 }
 
+const TOO_SLOW: [status: number, message: string] = [408, 'The request took too long to arrive'];
+
 function describeClientError(code: string | undefined): [status: number, message: string] {
   switch (code) {
     case 'ERR_HTTP_REQUEST_TIMEOUT':
-      return [408, 'The request took too long to arrive'];
+      return TOO_SLOW;
     case 'HPE_HEADER_OVERFLOW':
       return [431, 'The request headers are too large'];
     default:
@@ -63,17 +66,20 @@ function describeClientError(code: string | undefined): [status: number, message
  */
 export function answerClientError(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  const [status, message] = describeClientError(error.code);
-  const body = JSON.stringify({ status: 'failure', message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? ''}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        'X-Content-Type-Options: nosniff\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
+  if (socket.writable) socket.write(rawReply(...describeClientError(error.code)));
   socket.destroy();
+}
+
+/**
+ * A connection that goes quiet is closed; when it went quiet in the middle of a request's body, the
+ * client is told so with a 408 first, as it is when the body trickles past the request's time.
+ */
+export function answerStalledRequests(server: Server): void {
+  const current = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }>();
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => current.set(request.socket, { request, response }));
+  server.on('timeout', (socket: Socket) => {
+    const exchange = current.get(socket);
+    if (exchange && !exchange.request.complete && !exchange.response.headersSent && socket.writable) socket.write(rawReply(...TOO_SLOW));
+    socket.destroy();
+  });
 }

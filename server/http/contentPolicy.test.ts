@@ -40,10 +40,10 @@ describe('clientContentPolicy', () => {
     expect(policy['img-src']).toContain('https://cdn.kaz.example');
   });
 
-  it('allows the map tiles of the tile template', () => {
-    expect(directives(clientContentPolicy({ ...SERVED, mapTilesUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png' }))['img-src']).toBe(
-      "'self' data: blob: https://*.tile.openstreetmap.org",
-    );
+  it('allows the map tiles of the tile template, as pictures and as the service worker fetches them', () => {
+    const policy = directives(clientContentPolicy({ ...SERVED, mapTilesUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png' }));
+    expect(policy['img-src']).toBe("'self' data: blob: https://*.tile.openstreetmap.org");
+    expect(policy['connect-src']).toBe("'self' http://kaz.local:8100 ws://kaz.local:8100 https://*.tile.openstreetmap.org");
   });
 });
 

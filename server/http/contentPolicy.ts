@@ -44,7 +44,8 @@ export function clientContentPolicy(settings: Readonly<Record<string, unknown>>)
     `script-src ${unique(["'self'", ...(razorpay ? RAZORPAY.script : [])])}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src ${unique(["'self'", 'data:', 'blob:', sourceOf(settings.mapTilesUrl), sourceOf(settings.checkoutLogoUrl), ...(razorpay ? RAZORPAY.img : [])])}`,
-    `connect-src ${unique(["'self'", ...services, ...(razorpay ? RAZORPAY.connect : [])])}`,
+    // The service worker fetches the map tiles it keeps for offline use.
+    `connect-src ${unique(["'self'", ...services, sourceOf(settings.mapTilesUrl), ...(razorpay ? RAZORPAY.connect : [])])}`,
     `frame-src ${razorpay ? unique(RAZORPAY.frame) : "'none'"}`,
     "media-src 'self' blob:",
     "object-src 'none'",

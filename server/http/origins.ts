@@ -19,18 +19,33 @@ function boundAddress(request: FastifyRequest): string | undefined {
   return local.includes(':') ? `[${local.toLowerCase()}]` : local;
 }
 
+/** Whether a Host header's port (undefined: the default, 80) is the one the connection came in on. */
+function isListeningPort(port: string | undefined, request: FastifyRequest): boolean {
+  const listening = request.socket.localPort;
+  // An injected request has no network under it and so no port to compare.
+  if (listening === undefined) return true;
+  return Number(port ?? 80) === listening;
+}
+
 /**
- * The request's Host header when it names this server, else undefined. Only such a host may be
- * written into the client's settings or count as the server's own origin: a page whose name was
- * pointed at this server (DNS rebinding) is not the server.
+ * The request's Host header when it names this server, else undefined: a listed "name:port" as it
+ * stands, or a known name with the port the server listens on (a listed name also without a port,
+ * as a reverse proxy passes it). Only such a host may be written into the client's settings or
+ * count as the server's own origin: a page whose name was pointed at this server (DNS rebinding),
+ * or a port that leads elsewhere, is not the server.
  */
 export function publicHostOf(request: FastifyRequest, policy: OriginPolicy): string | undefined {
   const host = (request.headers.host ?? '').toLowerCase();
   const match = HOST.exec(host);
   const name = match?.[1];
   if (name === undefined) return undefined;
-  const known = policy.publicHosts ?? [...LOOPBACK_NAMES, boundAddress(request)];
-  return known.includes(name) || known.includes(host) ? host : undefined;
+  const port = match?.[2];
+  if (policy.publicHosts) {
+    if (policy.publicHosts.includes(host)) return host;
+    return port !== undefined && policy.publicHosts.includes(name) && isListeningPort(port, request) ? host : undefined;
+  }
+  const known = [...LOOPBACK_NAMES, boundAddress(request)];
+  return known.includes(name) && isListeningPort(port, request) ? host : undefined;
 }
 
 function ownOrigins(host: string): string[] {
@@ -44,6 +59,13 @@ function isSameOriginOnly(request: FastifyRequest): boolean {
 
 function refuse(reply: FastifyReply, statusCode: number, message: string): FastifyReply {
   return reply.code(statusCode).send({ status: 'failure', message });
+}
+
+/** Answers 421 and true when the request names another host than this server. */
+export function refuseForeignHost(request: FastifyRequest, reply: FastifyReply, policy: OriginPolicy): boolean {
+  if (publicHostOf(request, policy) !== undefined) return false;
+  refuse(reply, 421, 'This server does not answer for that host name');
+  return true;
 }
 
 /**
@@ -74,7 +96,7 @@ export function guardOrigins(app: FastifyInstance, policy: OriginPolicy): void {
       return reply
         .code(204)
         .header('Access-Control-Allow-Methods', 'GET, POST, PUT, OPTIONS')
-        .header('Access-Control-Allow-Headers', 'Content-Type, Accept')
+        .header('Access-Control-Allow-Headers', 'Content-Type, Accept, Idempotency-Key')
         .header('Access-Control-Max-Age', '600')
         .send();
     }

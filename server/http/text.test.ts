@@ -9,13 +9,13 @@ describe('findUnsafeText', () => {
   it.each([
     ['plain text', { name: 'Ravi Kumar' }, undefined],
     ['a whole surrogate pair', { name: 'Ravi 🚲' }, undefined],
-    ['a lone high surrogate', { name: 'Ravi \uD83D' }, 'body.name'],
-    ['a lone low surrogate deep down', { location: { address: ['a', '\uDEB2'] } }, 'body.location.address.1'],
-    ['a NUL', { description: 'broken\u0000brake' }, 'body.description'],
-    ['a key with a NUL', { 'na\u0000me': 'x' }, 'body'],
+    ['a lone high surrogate', { name: 'Ravi \uD83D' }, ['name']],
+    ['a lone low surrogate deep down', { location: { address: ['a', '\uDEB2'] } }, ['location', 'address', '1']],
+    ['a NUL', { description: 'broken\u0000brake' }, ['description']],
+    ['a key with a NUL', { 'na\u0000me': 'x' }, []],
     ['numbers and flags', { count: 4, ok: true, none: null }, undefined],
   ])('%s', (_name, value, where) => {
-    expect(findUnsafeText(value, 'body')).toBe(where);
+    expect(findUnsafeText(value)).toEqual(where);
   });
 });
 

@@ -2,8 +2,9 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { UserRow } from '../db/users.ts';
 import { HttpError } from '../http/errors.ts';
+import { limiter } from '../http/rateLimits.ts';
 import { identifier, mobileNumber, object, text } from '../http/schemas.ts';
-import { discardPhotos, discardReceived, identifierOfFileName, keepPhoto, receivePhoto } from '../uploads.ts';
+import { discardPhotos, identifierOfFileName, keepPhoto, receivePhoto, sizeOfPhotos } from '../uploads.ts';
 import { refusal, type BackendContext } from './context.ts';
 
 const DEVICE_FACT = text(200);
@@ -45,8 +46,14 @@ function noAccount(): HttpError {
   return new HttpError(404, 'No account for this number');
 }
 
-export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadSpace }: BackendContext): void {
+export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadSpace, rateLimits }: BackendContext): void {
   const { users, rides } = store;
+  const registrations = limiter(
+    store.rateCounters,
+    'registrations per address',
+    rateLimits.registrationsPerAddress,
+    (wait) => `Too many accounts were registered from this address; try again in ${wait}`,
+  );
 
   app.get<{ Params: { mobile: string } }>(
     '/user/getUser/:mobile',
@@ -69,7 +76,7 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     },
   );
 
-  app.post<{ Body: RegisterBody }>('/user/registerNewUser/', { schema: { body: registerBody } }, async (request) => {
+  app.post<{ Body: RegisterBody }>('/user/registerNewUser/', { schema: { body: registerBody }, preHandler: registrations }, async (request) => {
     const { name = '', mobile, email = '', deviceInfo = {} } = request.body;
     const user = users.register({ mobile, name, email, deviceInfo });
     if (!user) return refusal('An account for this number already exists');
@@ -113,16 +120,17 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
   );
 
   app.post('/user/upload/GovernmentIdentity', async (request) => {
-    const photo = await receivePhoto(request, uploadSpace);
-    const userId = identifierOfFileName(photo.fileName);
-    const user = userId === undefined ? undefined : users.byId(userId);
-    if (!user) {
-      discardReceived(uploadSpace, photo);
-      throw new HttpError(404, 'The file name names no rider: it must be <userId>.jpg');
-    }
     const dir = join(uploadsDir, 'identity');
-    const storedName = keepPhoto(photo, dir, user.user_id);
-    discardPhotos(uploadSpace, dir, users.addIdentityDocument(user.user_id, storedName));
+    // The rider is named by the file name, known before any byte of the photo: the document it
+    // replaces is counted as free room for it, so a rider near the quota can still replace one.
+    const photo = await receivePhoto(request, uploadSpace, (fileName) => {
+      const userId = identifierOfFileName(fileName);
+      const user = userId === undefined ? undefined : users.byId(userId);
+      if (!user) throw new HttpError(404, 'The file name names no rider: it must be <userId>.jpg');
+      return { owner: user.user_id, replacingBytes: sizeOfPhotos(dir, users.identityDocuments(user.user_id)) };
+    });
+    const storedName = keepPhoto(photo, dir, photo.owner);
+    await discardPhotos(uploadSpace, dir, photo.owner, users.addIdentityDocument(photo.owner, storedName));
     return { status: 'success', message: 'Identity document received' };
   });
 

@@ -6,6 +6,8 @@ import type { UploadSpace } from '../uploads.ts';
 /** What the backend's routes share. */
 export interface BackendContext {
   store: Store;
+  /** Milliseconds since the Unix epoch: the server's clock. */
+  now: () => number;
   /** Folder for uploaded photos (identity documents, damage photos). */
   uploadsDir: string;
   /** The disk space of `uploadsDir`, counted against its quota. */

@@ -2,6 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../http/errors.ts';
 import { identifier, object } from '../http/schemas.ts';
 import type { BackendContext } from './context.ts';
+import { fleetReplies } from './fleetReplies.ts';
+
+/** What Fastify names JSON replies it serialises itself. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const logsParams = object({
   bikeId: identifier,
@@ -10,30 +14,13 @@ const logsParams = object({
   last: { const: '0' },
 });
 
-export function fleetRoutes(app: FastifyInstance, { store }: BackendContext): void {
-  const { fleet, rides, travel } = store;
+export function fleetRoutes(app: FastifyInstance, { store, now }: BackendContext): void {
+  const { fleet, rides } = store;
+  const replies = fleetReplies(store, now);
 
-  /** The fleet as it stands now: bikes on a ride have travelled, and lost range, since the last look. */
-  const currentBikes = () => {
-    travel.advanceAll();
-    return fleet.bikes();
-  };
+  app.get('/bike/getBikesData', async (_request, reply) => reply.type(JSON_TYPE).send(replies.bikesData()));
 
-  app.get('/bike/getBikesData', async () =>
-    currentBikes().map((bike) => ({
-      bikeId: bike.bike_id,
-      isAvailable: bike.is_available === 1 ? 'True' : 'False',
-      bleAddress: bike.ble_address,
-      lat: bike.lat,
-      lng: bike.lng,
-      remainingKm: bike.remaining_km,
-    })),
-  );
-
-  app.get('/bike/getBikesStatus', async () => ({
-    status: 'success',
-    message: currentBikes().map((bike) => ({ bikeId: bike.bike_id, remainingKm: bike.remaining_km })),
-  }));
+  app.get('/bike/getBikesStatus', async (_request, reply) => reply.type(JSON_TYPE).send(replies.bikesStatus()));
 
   app.get('/station/getStations', async () => ({
     status: 'success',

@@ -22,6 +22,18 @@ const reportBody = { ...object({
   },
 }), required: ['bikeNumber', 'location', 'description', 'damagedComponents'] };
 
+/**
+ * A client may name each report it means to file once with this header (1 to 128 visible ASCII
+ * characters): a second report of the same rider with the same key files nothing and is answered
+ * with the first one's id, so a report sent again after a lost reply is not filed twice.
+ */
+export const IDEMPOTENCY_KEY = 'idempotency-key';
+
+const reportHeaders = {
+  type: 'object',
+  properties: { [IDEMPOTENCY_KEY]: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[\\x21-\\x7e]+$' } },
+} as const;
+
 interface ReportBody {
   userId?: string;
   bikeNumber: string;
@@ -32,30 +44,31 @@ interface ReportBody {
 
 export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSpace, rateLimits }: BackendContext): void {
   const { reports } = store;
-  const perAddress = limiter(app, rateLimits.reportsPerAddress, (wait) => `Too many reports were sent from this address; try again in ${wait}`);
+  const perAddress = limiter(store.rateCounters, 'reports per address', rateLimits.reportsPerAddress, (wait) => `Too many reports were sent from this address; try again in ${wait}`);
 
-  app.post<{ Body: ReportBody }>('/report/reportBike', { schema: { body: reportBody }, preHandler: perAddress }, async (request) => {
-    const { userId = '', bikeNumber, location, description, damagedComponents } = request.body;
-    const reportId = reports.create({
-      reporter: userId,
-      bikeNumber,
-      address: location.address,
-      latlon: location.latlon,
-      description,
-      damagedComponents,
-    });
-    return { status: 'success', message: { reportId } };
-  });
+  app.post<{ Body: ReportBody; Headers: { [IDEMPOTENCY_KEY]?: string } }>(
+    '/report/reportBike',
+    { schema: { body: reportBody, headers: reportHeaders }, preHandler: perAddress },
+    async (request) => {
+      const { userId = '', bikeNumber, location, description, damagedComponents } = request.body;
+      const report = { reporter: userId, bikeNumber, address: location.address, latlon: location.latlon, description, damagedComponents };
+      const reportId = reports.create(report, request.headers[IDEMPOTENCY_KEY]);
+      return { status: 'success', message: { reportId } };
+    },
+  );
 
   app.post<{ Params: { reportId: string } }>(
     '/report/uploadReportImage/:reportId',
     { schema: { params: object({ reportId: { type: 'string', pattern: '^[0-9]{1,12}$' } }) } },
     async (request) => {
       const reportId = Number(request.params.reportId);
-      if (!reports.exists(reportId)) throw new HttpError(404, 'No such report');
-      const photo = await receivePhoto(request, uploadSpace);
+      const reporter = reports.reporterOf(reportId);
+      if (reporter === undefined) throw new HttpError(404, 'No such report');
+      // A report's photos count against its rider's share; a report of no known rider is its own owner.
+      const owner = store.users.byMobile(reporter)?.user_id ?? `report ${reportId}`;
+      const photo = await receivePhoto(request, uploadSpace, () => ({ owner, replacingBytes: 0 }));
       const dir = join(uploadsDir, 'reports');
-      discardPhotos(uploadSpace, dir, reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
+      await discardPhotos(uploadSpace, dir, owner, reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
       return { status: 'success', message: 'Photo received' };
     },
   );

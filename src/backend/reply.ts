@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, UploadRequest } from '../platform/http.ts';
+import type { HttpClient, HttpReply, HttpRequest, UploadRequest } from '../platform/http.ts';
 import { UnreadableReply, isRecord, type JsonRecord } from './fields.ts';
 import { failure, refused, success, type Failure, type Outcome } from './outcome.ts';
 
@@ -21,17 +21,26 @@ function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** Sends and waits for the reply; no reply or a status outside 200–299 is a failure. */
-export async function receive(
-  http: HttpClient,
-  request: { kind: 'request'; request: HttpRequest } | { kind: 'upload'; upload: UploadRequest },
-): Promise<Accepted | Failure> {
-  let reply;
+type Sent = { kind: 'request'; request: HttpRequest } | { kind: 'upload'; upload: UploadRequest };
+
+/** Sends and waits for the reply, whatever its status; no reply is a failure. */
+export async function exchange(http: HttpClient, request: Sent): Promise<HttpReply | Failure> {
   try {
-    reply = request.kind === 'request' ? await http.request(request.request) : await http.upload(request.upload);
+    return request.kind === 'request' ? await http.request(request.request) : await http.upload(request.upload);
   } catch (error) {
     return failure(`No reply from the server: ${describeError(error)}`);
   }
+}
+
+/** Sends and waits for the reply; no reply or a status outside 200–299 is a failure. */
+export async function receive(http: HttpClient, request: Sent): Promise<Accepted | Failure> {
+  const reply = await exchange(http, request);
+  if ('kind' in reply) return reply;
+  return accept(reply);
+}
+
+/** A reply with a status 200–299 is accepted; any other status is a failure. */
+export function accept(reply: HttpReply): Accepted | Failure {
   if (reply.status < 200 || reply.status > 299) {
     return failure(`The server answered with HTTP status ${reply.status}`);
   }

@@ -27,15 +27,22 @@ export interface ReportedBike {
   reportId: Id | undefined;
 }
 
-/** POST reportBike; any JSON reply is read, for its `reportId`, whatever its `status`. */
-export function reportBike(http: HttpClient, baseUrl: string, report: BikeReport): Promise<Outcome<ReportedBike>> {
-  const request = jsonRequest('POST', endpointUrl(baseUrl, '/kaz/v1/report/reportBike'), {
+/** The header that names a report the client means to file once (the reference server's). */
+export const IDEMPOTENCY_KEY_HEADER = 'Idempotency-Key';
+
+/**
+ * POST reportBike; any JSON reply is read, for its `reportId`, whatever its `status`. With
+ * `idempotencyKey`, a repeat of the same report after a lost reply is filed once.
+ */
+export function reportBike(http: HttpClient, baseUrl: string, report: BikeReport, idempotencyKey?: string): Promise<Outcome<ReportedBike>> {
+  const body = jsonRequest('POST', endpointUrl(baseUrl, '/kaz/v1/report/reportBike'), {
     userId: report.userId,
     bikeNumber: report.bikeNumber,
     location: { address: report.location.address, latlon: report.location.latlon },
     description: report.description,
     damagedComponents: report.damagedComponents,
   });
+  const request = idempotencyKey === undefined ? body : { ...body, headers: { ...body.headers, [IDEMPOTENCY_KEY_HEADER]: idempotencyKey } };
   return requestWithoutStatus(http, request, (json) => {
     const message = isRecord(json) ? json.message : undefined;
     return { reportId: isRecord(message) ? readId(message.reportId) : undefined };

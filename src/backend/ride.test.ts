@@ -42,7 +42,8 @@ describe('stopRide', () => {
     ['a bill with a coupon', jsonReply({ response: '0', coupon: 'FIRST' }), true, { kind: 'success', value: { response: '0', coupon: 'FIRST' } }],
     ['a 2xx body that is not JSON', { status: 200, body: 'ok' }, true, { kind: 'failure', detail: 'The reply is not valid JSON' }],
     ['a 2xx body without response', jsonReply({ coupon: 'X' }), true, { kind: 'failure', detail: 'The reply cannot be read: response is missing or not a text' }],
-    ['an error status', jsonReply({ response: 12 }, 409), false, { kind: 'failure', detail: 'The server answered with HTTP status 409' }],
+    ['an error status', jsonReply({ response: 12 }, 500), false, { kind: 'failure', detail: 'The server answered with HTTP status 500' }],
+    ['409, no ride running: it has already ended', jsonReply({ status: 'failure', message: 'No ride is running' }, 409), false, { kind: 'refused', status: undefined }],
     ['no reply', { noReply: 'offline' }, false, { kind: 'failure', detail: 'No reply from the server: offline' }],
   ];
   it.each(cases)('on %s calls onAccepted: %s', async (_name, answer, accepted, expected) => {

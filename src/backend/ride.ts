@@ -3,7 +3,11 @@ import { readText, requireId, requireRecord, requireText } from './fields.ts';
 import type { Id } from './ids.ts';
 import type { Outcome } from './outcome.ts';
 import { endpointUrl } from './paths.ts';
-import { jsonRequest, readBody, receive, requestWithStatus } from './reply.ts';
+import { refused } from './outcome.ts';
+import { accept, exchange, jsonRequest, readBody, requestWithStatus } from './reply.ts';
+
+/** stopRide's answer when the rider has no running ride. */
+const HTTP_CONFLICT = 409;
 
 /** The constant `kilometer` that every startRide carries. */
 const START_RIDE_KILOMETER = 21;
@@ -52,6 +56,8 @@ export function startRide(http: HttpClient, baseUrl: string, userId: Id, bikeId:
  * before its body is read. The promise then resolves with the bill ('success') or, when the body
  * cannot be read, with a 'failure'. So a failure after `onAccepted` means "accepted, bill unreadable";
  * a failure without it means the stop did not reach the backend (no reply, or an error status).
+ * HTTP 409 is the backend saying that no ride of this rider runs, so the ride has already ended (a
+ * stop whose reply was lost, or one from another tab): it is answered as 'refused'.
  */
 export async function stopRide(
   http: HttpClient,
@@ -64,7 +70,10 @@ export async function stopRide(
     kilometerTravelled: body.kilometerTravelled,
     rating: body.rating,
   });
-  const received = await receive(http, { kind: 'request', request });
+  const reply = await exchange(http, { kind: 'request', request });
+  if ('kind' in reply) return reply;
+  if (reply.status === HTTP_CONFLICT) return refused(undefined);
+  const received = accept(reply);
   if (received.kind === 'failure') return received;
   onAccepted();
   return readBody(received.body, (json) => {

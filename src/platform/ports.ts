@@ -149,6 +149,21 @@ export interface RootMarkers {
   remove(marker: string): void;
 }
 
+/** Whether the phone has a network connection, as the platform knows it. */
+export interface Connectivity {
+  isOnline(): boolean;
+  /** Calls `onChange` with the new state each time it changes, until unsubscribed. */
+  subscribe(onChange: (online: boolean) => void): Unsubscribe;
+}
+
+/** New versions of the installed app that the app itself takes in (the web build's service worker). */
+export interface AppUpdates {
+  /** Calls `onReady` when a new version is ready and waits for the rider's word, until unsubscribed. */
+  onUpdateReady(onReady: () => void): Unsubscribe;
+  /** Reloads the app into the new version. */
+  applyUpdate(): Promise<void>;
+}
+
 export interface Links {
   /** Opens a web address in the system browser. */
   openBrowser(url: string): void;
@@ -428,6 +443,8 @@ export interface Services {
   readonly statusBar: StatusBar;
   readonly splash: Splash;
   readonly links: Links;
+  readonly connectivity: Connectivity;
+  readonly updates: AppUpdates;
   readonly rootMarkers: RootMarkers;
   readonly bike: BikeSerialLink;
   readonly maps: Maps;

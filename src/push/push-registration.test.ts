@@ -6,7 +6,7 @@ import { PushRegistration } from './push-registration';
 const ASHA = { userId: 'U1', mobile: '9876543210', name: 'Asha' };
 const RAVI = { userId: 'U2', mobile: '9123456780', name: 'Ravi' };
 
-function start(stored: Record<string, StoredValue>, reply: ScriptedReply = jsonReply({ status: 'success' })) {
+function start(stored: Record<string, StoredValue>, reply: ScriptedReply | (() => ScriptedReply) = jsonReply({ status: 'success' })) {
   const { services, fakes } = createFakeServices({ store: new FakeStore(stored) });
   fakes.http.on('/kaz/v1/user/addFirebaseID/', reply);
   const push = new PushRegistration(services);
@@ -45,19 +45,28 @@ describe('PushRegistration', () => {
     expect(fakes.overlays.messages).toEqual([]);
   });
 
-  it('shows "Server Error" when the send fails, and does not send the stored id again on the next home screen', async () => {
-    const { fakes } = start({ AccountInfo: ASHA }, { networkError: 'offline' });
+  it.each<[string, ScriptedReply, string[]]>([
+    ['a failed send shows "Server Error"', { networkError: 'offline' }, ['Server Error']],
+    ['a refused send shows nothing', jsonReply({ status: 'failed' }), []],
+  ])('%s, stores nothing and sends the id again on the next home screen until it is accepted', async (_case, firstReply, messages) => {
+    let replies = 0;
+    const { fakes } = start({ AccountInfo: ASHA }, () => (replies++ === 0 ? firstReply : jsonReply({ status: 'success' })));
     fakes.push.register('fcm-1');
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.overlays.messages.map((message) => message.text)).toEqual(['Server Error']);
-    expect(fakes.store.peek('FirebaseID')).toBe('fcm-1');
+    expect(fakes.overlays.messages.map((message) => message.text)).toEqual(messages);
+    expect(fakes.store.peek('FirebaseID')).toBeUndefined();
 
-    const next = new PushRegistration(createFakeServices({ store: fakes.store, http: fakes.http, push: fakes.push, overlays: fakes.overlays }).services);
-    next.initPushNotification();
-    fakes.push.register('fcm-1');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sentIds(fakes)).toHaveLength(1);
-    expect(fakes.overlays.messages).toHaveLength(1);
+    const nextHome = () => {
+      const next = new PushRegistration(createFakeServices({ store: fakes.store, http: fakes.http, push: fakes.push, overlays: fakes.overlays }).services);
+      next.initPushNotification();
+      fakes.push.register('fcm-1');
+      return vi.advanceTimersByTimeAsync(0);
+    };
+    await nextHome();
+    expect(sentIds(fakes).map((sent) => sent[2])).toEqual([JSON.stringify({ firebaseID: 'fcm-1' }), JSON.stringify({ firebaseID: 'fcm-1' })]);
+    expect(fakes.store.peek('FirebaseID')).toBe('fcm-1');
+    await nextHome();
+    expect(sentIds(fakes)).toHaveLength(2);
   });
 
   it('shows nothing for a reply with another status', async () => {
@@ -79,6 +88,7 @@ describe('PushRegistration', () => {
     push.dispose();
     fakes.push.register('fcm-2');
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.store.peek('FirebaseID')).toBe('fcm-1');
+    expect(fakes.http.requests).toEqual([]);
+    expect(fakes.store.peek('FirebaseID')).toBeUndefined();
   });
 });

@@ -30,8 +30,8 @@ export class PushRegistration {
   }
 
   /**
-   * PUT addFirebaseID for the signed-in account. The id is stored before this runs, so a failed
-   * send is not repeated for the same id.
+   * PUT addFirebaseID for the signed-in account. The id is stored once the backend has accepted it,
+   * so an id whose send failed, or was refused, is sent again at the next start.
    */
   async addFirebaseDetails(registrationId: string): Promise<void> {
     const { http, settings, store, overlays } = this.services;
@@ -39,6 +39,7 @@ export class PushRegistration {
     // Without a signed-in number there is no account to send it for.
     if (!mobile) return;
     const outcome = await addFirebaseID(http, settings.backendBaseUrl, mobile, registrationId);
+    if (outcome.kind === 'success') await store.set(StoredKey.FirebaseID, registrationId);
     if (outcome.kind === 'failure') await showPlainMessage(overlays, 'Server Error');
   }
 
@@ -50,7 +51,6 @@ export class PushRegistration {
   private async registered(registrationId: string): Promise<void> {
     const stored = await this.services.store.get(StoredKey.FirebaseID);
     if (!isNothingStored(stored) && stored === registrationId) return;
-    await this.services.store.set(StoredKey.FirebaseID, registrationId);
     await this.addFirebaseDetails(registrationId);
   }
 }

@@ -7,13 +7,14 @@ import { getBikesLogs, getBikesStatus, getStations, type BikeStatus, type Statio
 import { sameId } from '../backend/ids';
 import { stopRide, type RideRating } from '../backend/ride';
 import { FleetMap } from '../map/fleet-map';
-import type { LatLng, Services, TimerId } from '../platform/ports';
+import type { LatLng, Services, TimerId, Unsubscribe } from '../platform/ports';
 import { checkForPermissions, list_permissions } from '../push/permissions';
 import { PushRegistration } from '../push/push-registration';
 import { CLEARED, readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
-import { drawSafetyIndex, presentLoader, showAlert, showAlertWithActions, showPlainMessage } from '../ui';
+import { Busy, drawSafetyIndex, presentLoader, showAlert, showAlertWithActions, showPlainMessage } from '../ui';
 import { BikeLink } from './bike-link';
 import { nearestStation, tooFarText } from './nearest-station';
+import { backendRide, cardVerdict, startVerdict, stopVerdict, UntilAnswered, type BackendRide, type CardVerdict } from './reconcile';
 import { RideLog } from './ride-log';
 import { distanceFigure, emptyRideInfo, isBelowAlarm, remainingBattery, remainingRange, rideMinutes, type RideInfo } from './ride-figures';
 
@@ -26,6 +27,11 @@ export const DOUBLE_SEAT_MULTIPLIER = 2.6;
 export const PER_DAY_REMINDER = 'Do not forget to collect charger & extra battery from nearest charging station';
 export const LOW_BATTERY_TEXT = 'Please find nearest station for battery swap';
 export const NO_CONNECTION = 'Please check your internet connection.';
+export const WAITING_FOR_CONNECTION = 'Waiting for the connection: the figures catch up once it is back';
+/** Failed polls in a row after which the ride card says it waits for the connection. */
+export const FAILED_POLLS_BEFORE_WAITING = 3;
+/** Every this many ticks (10 s) the poll also asks getUser, so a ride ended or started in another tab reaches this one. */
+export const RIDE_CHECK_EVERY_TICKS = 5;
 const END_RIDE_TITLE = 'End Ride?';
 const END_RIDE_TEXT = 'Do you really want to End Ride? You can always pause ride and reserve bike.';
 
@@ -65,12 +71,22 @@ export class RideController {
   followingRide = true;
   /** The clock at the poll's latest tick: the ride time follows it. */
   now: number;
+  /** While END's stopRide, or the check of its outcome with the backend, is outstanding. */
+  readonly ending = new Busy();
+  /** As the platform reports the network. */
+  online = true;
+  /** Backend polls in a row that got no readable answer. */
+  failedPolls = 0;
 
   private parts: RideParts | undefined;
   private pollTimer: TimerId | undefined;
   /** Poll requests are numbered; a reply older than the newest one applied is dropped. */
   private pollsSent = 0;
   private newestPollApplied = 0;
+  private ticks = 0;
+  /** The asking of getUser under way to settle an ambiguous outcome, if any. */
+  private reconciling: UntilAnswered | undefined;
+  private stopFollowingNetwork: Unsubscribe | undefined;
 
   constructor(protected readonly services: Services) {
     this.BASE_URL = services.settings.backendBaseUrl;
@@ -94,6 +110,11 @@ export class RideController {
       log: new RideLog(),
     });
     this.parts = parts;
+    const { connectivity } = this.services;
+    this.online = connectivity.isOnline();
+    this.stopFollowingNetwork = connectivity.subscribe((online) => {
+      this.online = online;
+    });
     parts.push.initPushNotification();
     this.pollTimer = this.services.clock.setInterval(() => this.pollTick(), POLL_INTERVAL_MS);
     void parts.map.loadMap(mapContainer);
@@ -103,6 +124,10 @@ export class RideController {
   stop(): void {
     if (this.pollTimer !== undefined) this.services.clock.clearInterval(this.pollTimer);
     this.pollTimer = undefined;
+    this.stopFollowingNetwork?.();
+    this.stopFollowingNetwork = undefined;
+    this.reconciling?.cancel();
+    this.reconciling = undefined;
     this.parts?.push.dispose();
     this.parts?.map.dispose();
     this.parts?.bike.dispose();
@@ -121,8 +146,12 @@ export class RideController {
       if (!account) return;
       this.AccountInfo = account;
       this.getUserStatus((answer) => {
-        if (answer === 1) this.refreshBikeStatus();
-        else this.showBookRideCard();
+        if (answer === 1) {
+          this.refreshBikeStatus();
+          return;
+        }
+        void this.clearStaleBooking();
+        this.showBookRideCard();
       });
     });
   }
@@ -153,6 +182,8 @@ export class RideController {
       Object.assign(this.RideInfo, { bikeId: booking.bikeId, bikeBattery: 1, bikeRange: 1 });
       this.showRideCard();
       callback(1);
+      // A card from the stored booking may stand for a ride that never started or has ended.
+      void this.reconcileCard();
     });
   }
 
@@ -230,6 +261,7 @@ export class RideController {
     this.pollsSent += 1;
     const serial = this.pollsSent;
     const outcome = await getBikesLogs(this.services.http, this.BASE_URL, bikeId, startTime);
+    this.notePoll(outcome.kind === 'success');
     if (outcome.kind !== 'success' || serial < this.newestPollApplied) return;
     // A reply for a ride that has ended meanwhile belongs to no ride on this screen.
     if (this.RideInfo.startTime !== startTime || !sameId(this.RideInfo.bikeId, bikeId)) return;
@@ -262,9 +294,107 @@ export class RideController {
     return figure;
   }
 
+  /** The ride card's figures stand still while the network is gone or the backend keeps failing. */
+  waitingForConnection(): boolean {
+    return this.bikeDataCard === 1 && (!this.online || this.failedPolls >= FAILED_POLLS_BEFORE_WAITING);
+  }
+
   private pollTick(): void {
     this.now = this.services.clock.now();
+    this.ticks += 1;
     if (this.currentBikeActiveStatus === 1) void this.getTravelledDistance();
+    if (this.ticks % RIDE_CHECK_EVERY_TICKS === 0) void this.checkRideElsewhere();
+  }
+
+  private notePoll(answered: boolean): void {
+    this.failedPolls = answered ? 0 : this.failedPolls + 1;
+  }
+
+  /** The backend's word on the ride, now and then: a ride ended or started in another tab shows here too. */
+  private async checkRideElsewhere(): Promise<void> {
+    if (!this.mayCheckRide() || !this.AccountInfo.mobile) return;
+    const outcome = await getUser(this.services.http, this.BASE_URL, this.AccountInfo.mobile, { unreadableAsRefusal: true });
+    this.notePoll(outcome.kind !== 'failure');
+    if (outcome.kind !== 'success' || !this.mayCheckRide()) return;
+    const ride = backendRide(outcome.value.liveFeed);
+    if (this.bikeDataCard === 1) {
+      const verdict = cardVerdict(ride, this.RideInfo);
+      const unchanged = verdict.kind === 'ride' && sameId(verdict.bikeId, this.RideInfo.bikeId) && verdict.startTime === this.RideInfo.startTime;
+      if (!unchanged) this.applyCardVerdict(verdict);
+    } else if (ride.running) {
+      this.applyCardVerdict(cardVerdict(ride, this.RideInfo));
+    }
+  }
+
+  /** Only a settled card is checked: not while waiting, booking, ending or settling another outcome. */
+  private mayCheckRide(): boolean {
+    return (this.bikeDataCard === 1 || this.bookRideButton === 1) && this.reconciling === undefined && !this.ending.active;
+  }
+
+  /** Asks getUser until it answers; undefined when the screen went first. */
+  private async askUntilAnswered(): Promise<BackendRide | undefined> {
+    this.reconciling?.cancel();
+    const asking = new UntilAnswered(this.services, this.AccountInfo.mobile ?? '', () => this.notePoll(false));
+    this.reconciling = asking;
+    const ride = await asking.ask();
+    if (this.reconciling === asking) this.reconciling = undefined;
+    if (ride) this.notePoll(true);
+    return ride;
+  }
+
+  /** A card built from the stored booking becomes what the backend says once it can be reached. */
+  private async reconcileCard(): Promise<void> {
+    const ride = await this.askUntilAnswered();
+    if (!ride || this.bikeDataCard !== 1 || this.ending.active) return;
+    this.applyCardVerdict(cardVerdict(ride, this.RideInfo));
+  }
+
+  private applyCardVerdict(verdict: CardVerdict): void {
+    if (verdict.kind === 'ride') {
+      this.RideInfo.bikeId = verdict.bikeId;
+      this.RideInfo.startTime = verdict.startTime;
+      this.showRideCard();
+      this.refreshBikeStatus();
+      return;
+    }
+    if (verdict.kind === 'ended') {
+      void this.finishEnd();
+      return;
+    }
+    void this.clearStaleBooking();
+    this.showBookRideCard();
+  }
+
+  /**
+   * The booking screen closed without a started ride but left its booking stored: its startRide got
+   * no readable answer, so the backend says whether the ride runs after all.
+   */
+  private async reconcileUnknownStart(): Promise<void> {
+    if (!(await readBikeInfo(this.services.store))) return;
+    const ride = await this.askUntilAnswered();
+    if (!ride || this.bookRideButton !== 1) return;
+    const verdict = startVerdict(ride);
+    if (verdict.kind === 'started') this.afterBooking(verdict.bikeId);
+    else await this.clearStaleBooking();
+  }
+
+  /**
+   * No ride runs, so a stored booking stands for none: it is cleared, after switching off its bike
+   * if that reported on, so it can never become a ride card that switches on a bike not rented.
+   */
+  private async clearStaleBooking(): Promise<void> {
+    const booking = await readBikeInfo(this.services.store);
+    if (!booking) return;
+    if (this.currentBikeActiveStatus === 1) await this.parts?.bike.toggleBikeRelay(booking.bikeId, 'DC');
+    this.clearBooking();
+  }
+
+  /** The ride has ended without a bill this screen could read: the bike goes off, the booking is cleared, the history shows the ride. */
+  private async finishEnd(): Promise<void> {
+    const parts = this.requireParts();
+    if (this.currentBikeActiveStatus === 1) await parts.bike.toggleBikeRelay(this.RideInfo.bikeId, 'DC');
+    this.endRide();
+    await this.services.nav.push('HistoryPage');
   }
 
   private showRideCard(): void {
@@ -293,6 +423,7 @@ export class RideController {
   private afterBooking(bikeId: string | undefined): void {
     if (bikeId === undefined) {
       this.bookRideButton = 1;
+      void this.reconcileUnknownStart();
       return;
     }
     const parts = this.requireParts();
@@ -308,6 +439,10 @@ export class RideController {
 
   private async rateAndStop(): Promise<void> {
     const rating = toRating(await this.services.nav.openModal('RatePage'));
+    await this.ending.run(() => this.stopAndBill(rating));
+  }
+
+  private async stopAndBill(rating: RideRating | undefined): Promise<void> {
     const parts = this.requireParts();
     void parts.map.updateMap();
     let switchedOff: Promise<void> | undefined;
@@ -320,9 +455,13 @@ export class RideController {
         switchedOff = parts.bike.toggleBikeRelay(this.RideInfo.bikeId, 'DC');
       },
     );
-    if (outcome.kind !== 'success') {
-      // Accepted with an unreadable bill, the bike is already off; either way the ride card stays.
-      if (switchedOff === undefined) await showPlainMessage(this.services.overlays, NO_CONNECTION);
+    if (outcome.kind === 'refused') {
+      // 409: no ride runs any more; its stop was done before (a lost reply, or another tab).
+      await this.finishEnd();
+      return;
+    }
+    if (outcome.kind === 'failure') {
+      await this.settleUnbilledStop(switchedOff);
       return;
     }
     const { response, coupon } = outcome.value;
@@ -331,19 +470,40 @@ export class RideController {
     // The switch-off reads the stored booking; it is cleared only once that command has gone.
     await switchedOff;
     this.endRide();
-    parts.log.reset();
-    void parts.map.clearRide();
     await this.services.nav.push('HistoryPage');
   }
 
+  /**
+   * A stopRide without a bill: no reply, or (when `switchedOff` is set) an accepted one that cannot be
+   * read. Before any failure is shown the backend says whether the ride still runs; "Please check your
+   * internet connection." only when it does and the stop never reached it.
+   */
+  private async settleUnbilledStop(switchedOff: Promise<void> | undefined): Promise<void> {
+    const ride = await this.askUntilAnswered();
+    if (!ride) return;
+    if (stopVerdict(ride, this.RideInfo.bikeId) === 'ended') {
+      await switchedOff;
+      await this.finishEnd();
+      return;
+    }
+    if (switchedOff === undefined) await showPlainMessage(this.services.overlays, NO_CONNECTION);
+  }
+
   private endRide(): void {
-    const { store } = this.services;
     this.bookRideButton = 1;
     this.bikeDataCard = 0;
+    this.clearBooking();
+    Object.assign(this.RideInfo, { bikeId: '', bikeRange: 0, startTime: 0, distanceTravelled: 0 });
+    // The ride's route and bike leave the map; a next ride's log is measured from its start.
+    this.parts?.log.reset();
+    void this.parts?.map.clearRide();
+  }
+
+  private clearBooking(): void {
+    const { store } = this.services;
     void store.set(StoredKey.BikeInfo, CLEARED);
     void store.set(StoredKey.RideType, CLEARED);
     void store.set(StoredKey.SeatingType, CLEARED);
-    Object.assign(this.RideInfo, { bikeId: '', bikeRange: 0, startTime: 0, distanceTravelled: 0 });
   }
 
   private showSafetyLoader(): void {

@@ -1,4 +1,4 @@
-/** The eight keys of the phone's persistent state. A key is cleared by writing "" over it. */
+/** The keys of the phone's persistent state. A key is cleared by writing "" over it. */
 export const StoredKey = {
   AccountInfo: 'AccountInfo',
   signedOut: 'signedOut',
@@ -8,6 +8,8 @@ export const StoredKey = {
   SeatingType: 'SeatingType',
   currentBikeActiveStatus: 'currentBikeActiveStatus',
   FirebaseID: 'FirebaseID',
+  /** A checkout's payment id whose use the backend has not confirmed yet (payment/kept-payment.ts). */
+  KeptPayment: 'KeptPayment',
 } as const;
 
 export type StoredKeyName = (typeof StoredKey)[keyof typeof StoredKey];

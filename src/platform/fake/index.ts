@@ -1,6 +1,8 @@
 /** In-memory doubles of every facility, and one call that builds the whole Services record from them. */
 import type { Settings } from '../../config';
 import type { Services } from '../ports';
+import { FakeAppUpdates } from './app-updates';
+import { FakeConnectivity } from './connectivity';
 import { FakeAppInfo, FakeDevice, FakeLinks, FakePlatform, FakeRootMarkers, FakeSplash, FakeStatusBar } from './device';
 import { FakeEvents } from './events';
 import {
@@ -20,6 +22,8 @@ import { FakeOverlays } from './overlays';
 import { FakeStore } from './store';
 import { FakeClock, FakeLocale, FakeRandomness } from './time';
 
+export * from './app-updates';
+export * from './connectivity';
 export * from './device';
 export * from './events';
 export * from './hardware';
@@ -45,6 +49,7 @@ export const TEST_SETTINGS: Settings = {
   bluetoothBridgeUrl: 'ws://bridge.test/bluetooth',
   geocoderUrl: 'http://geo.test',
   mapTilesUrl: '',
+  requestTimeoutSeconds: '20',
 };
 
 export interface Fakes {
@@ -59,6 +64,8 @@ export interface Fakes {
   statusBar: FakeStatusBar;
   splash: FakeSplash;
   links: FakeLinks;
+  connectivity: FakeConnectivity;
+  updates: FakeAppUpdates;
   rootMarkers: FakeRootMarkers;
   bike: FakeBikeLink;
   maps: FakeMaps;
@@ -88,6 +95,8 @@ export function createFakeServices(overrides: Partial<Fakes> = {}, settings: Par
     statusBar: new FakeStatusBar(),
     splash: new FakeSplash(),
     links: new FakeLinks(),
+    connectivity: new FakeConnectivity(),
+    updates: new FakeAppUpdates(),
     rootMarkers: new FakeRootMarkers(),
     bike: new FakeBikeLink(),
     maps: new FakeMaps(),

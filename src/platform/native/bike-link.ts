@@ -5,6 +5,7 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import { BluetoothSerial, type BluetoothSerialPlugin } from '@e-is/capacitor-bluetooth-serial';
 import type { BikeSerialLink, StreamHandlers, Unsubscribe } from '../ports';
+import { UnavailableBikeLink } from './ios-bike-link';
 
 function errorText(error: unknown): string {
   if (error instanceof Error) return error.message;
@@ -103,4 +104,9 @@ export class SerialPortBikeLink implements BikeSerialLink {
       void listener.then((handle) => handle.remove());
     };
   }
+}
+
+/** Android phones speak to the bike over the serial port; iPhones have none (see ios-bike-link). */
+export function phoneBikeLink(platform: string): BikeSerialLink {
+  return platform === 'ios' ? new UnavailableBikeLink() : new SerialPortBikeLink();
 }

@@ -2,8 +2,8 @@
 /**
  * The map on phones: Google Maps through Capacitor, drawn natively under the transparent web view.
  * The plugin and the view are loaded with the first map, so they stay out of the start-up bundle.
- * The phone SDK reads its API key from the native project (the Android manifest, the iOS app
- * delegate), not from here.
+ * The phone SDK reads its API key from the native project (the Android manifest's placeholder, the
+ * iOS Info.plist's GMSApiKey, both filled at build time), so the key handed over here stays empty.
  */
 import type { GoogleMap } from '@capacitor/google-maps';
 import type { MapCreateOptions, Maps, MapView } from '../ports';

@@ -1,9 +1,10 @@
 /** On a phone, Capacitor's own plugins take the place of the browser's stand-ins. */
 import { App } from '@capacitor/app';
+import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar as CapacitorStatusBar, Style } from '@capacitor/status-bar';
-import type { AppInfo, Services, Splash, StatusBar } from '../ports';
-import { SerialPortBikeLink } from './bike-link';
+import type { AppInfo, AppUpdates, Services, Splash, StatusBar, Unsubscribe } from '../ports';
+import { phoneBikeLink } from './bike-link';
 import { NativeCheckout } from './checkout';
 import { PlatformGeocoder } from './geocoder';
 import { GoogleMaps } from './maps';
@@ -34,6 +35,14 @@ class NativeSplash implements Splash {
   }
 }
 
+/** An installed app is updated by its app store: it registers no service worker and takes in no version itself. */
+class StoreUpdates implements AppUpdates {
+  onUpdateReady(): Unsubscribe {
+    return () => undefined;
+  }
+  async applyUpdate(): Promise<void> {}
+}
+
 export function withNativeAdapters(services: Services): Services {
-  return { ...services, store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: new SerialPortBikeLink(), qr: new MlKitQrScanner(), checkout: new NativeCheckout(), maps: new GoogleMaps(), push: new FirebasePush(), permissions: new PluginPermissions() };
+  return { ...services, updates: new StoreUpdates(), store: new PreferencesStore(), appInfo: new NativeAppInfo(), statusBar: new NativeStatusBar(), splash: new NativeSplash(), pictures: new CameraPictures(), geocoder: new PlatformGeocoder(), bike: phoneBikeLink(Capacitor.getPlatform()), qr: new MlKitQrScanner(), checkout: new NativeCheckout(), maps: new GoogleMaps(), push: new FirebasePush(), permissions: new PluginPermissions() };
 }

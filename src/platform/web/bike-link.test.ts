@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WebSocketBikeLink, type BridgeSocket } from './bike-link';
+import { BRIDGE_IDLE_CLOSE, WebSocketBikeLink, type BridgeSocket } from './bike-link';
 
 class FakeSocket implements BridgeSocket {
   readyState = 0;
@@ -29,6 +29,10 @@ class FakeSocket implements BridgeSocket {
     this.readyState = 3;
     this.onerror?.(new Event('error'));
     this.onclose?.(new Event('close') as CloseEvent);
+  }
+  closeByBridge(code: number): void {
+    this.readyState = 3;
+    this.onclose?.({ type: 'close', code } as CloseEvent);
   }
 }
 
@@ -142,6 +146,18 @@ describe('bike link over the bridge socket', () => {
     expect(events).toEqual(['old open', 'new open']);
     expect(lines).toEqual(['ne\n', 'ON\n']);
     expect(await link.connectedAddress()).toBe('AA:BB:CC:DD:EE:FF');
+  });
+
+  it('takes the bridge closing an idle link as no failure, and connects again on the next command', async () => {
+    const { link, sockets, events, record } = setUp();
+    link.connect('AA:BB:CC:DD:EE:FF', record('idle'));
+    sockets[0]!.open();
+    sockets[0]!.closeByBridge(BRIDGE_IDLE_CLOSE);
+    await expect(link.isConnected()).rejects.toThrow('Not connected');
+    link.connect('AA:BB:CC:DD:EE:FF', record('again'));
+    sockets[1]!.open();
+    sockets[1]!.closeByBridge(1013);
+    expect(events).toEqual(['idle open', 'again open', 'again error: The link to AA:BB:CC:DD:EE:FF was lost.']);
   });
 
   it('closes its socket when the connection is given up, and then reports nothing', async () => {

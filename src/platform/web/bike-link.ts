@@ -18,6 +18,11 @@ export interface BridgeSocket {
 export type BridgeSocketFactory = (url: string) => BridgeSocket;
 
 const OPEN = 1;
+/**
+ * The close code of a bridge that closes a link after a spell without frames. A Bluetooth link
+ * does not end that way, so it is no failure: the next command connects again.
+ */
+export const BRIDGE_IDLE_CLOSE = 4000;
 /** Received text kept while no complete line has been taken; a module never says this much at once. */
 const MAX_BUFFERED_CHARS = 64 * 1024;
 
@@ -84,7 +89,10 @@ export class WebSocketBikeLink implements BikeSerialLink {
     };
     socket.onmessage = (event) => this.receive(event.data);
     socket.onerror = fail;
-    socket.onclose = fail;
+    socket.onclose = (event) => {
+      if (!opened || event.code !== BRIDGE_IDLE_CLOSE) fail();
+      else if (this.link === link) this.closeLink();
+    };
     return () => {
       if (this.link === link) this.closeLink();
     };

@@ -1,4 +1,4 @@
-import type { Settings } from '../../config';
+import { requestTimeoutMs, type Settings } from '../../config';
 import type { Address, Checkout, CheckoutOptions, CheckoutResult, Geocoder, LatLng, PictureRequest, Pictures, QrScanner, Randomness, StreamHandlers, Unsubscribe } from '../ports';
 import { FetchHttpClient } from './http';
 import { BrowserLocale, SystemClock } from './time';
@@ -17,7 +17,7 @@ function onFirstUse<T>(make: (module: Adapters) => T): () => Promise<T> {
 export class LazyGeocoder implements Geocoder {
   private readonly adapter: () => Promise<Geocoder>;
   constructor(settings: Settings) {
-    this.adapter = onFirstUse((module) => new module.NominatimGeocoder(new FetchHttpClient(), settings.geocoderUrl, new BrowserLocale()));
+    this.adapter = onFirstUse((module) => new module.NominatimGeocoder(new FetchHttpClient(undefined, requestTimeoutMs(settings)), settings.geocoderUrl, new BrowserLocale()));
   }
   async reverse(position: LatLng, options: { useLocale: boolean; maxResults: number }): Promise<Address[]> {
     return (await this.adapter()).reverse(position, options);

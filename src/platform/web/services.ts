@@ -1,9 +1,11 @@
 /** The Services record of the browser build (and, until native adapters replace some, of phone builds). */
-import type { Settings } from '../../config';
+import { requestTimeoutMs, type Settings } from '../../config';
 import { APP_VERSION } from '../../app-version';
 import { EventChannel } from '../events';
 import type { Services } from '../ports';
+import { ServiceWorkerUpdates } from './app-updates';
 import { WebSocketBikeLink } from './bike-link';
+import { BrowserConnectivity } from './connectivity';
 import { tileOptionsFor } from './demo-tiles';
 import { BuiltAppInfo, CapacitorDeviceFacts, DocumentReady, NoSplash, BrowserStatusBar, WindowLinks } from './device';
 import { FetchHttpClient } from './http';
@@ -25,7 +27,7 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
   const services: Services = {
     settings,
     store,
-    http: new FetchHttpClient(),
+    http: new FetchHttpClient(undefined, requestTimeoutMs(settings)),
     overlays: new IonicOverlays(),
     nav: navigation,
     events: new EventChannel(),
@@ -35,6 +37,8 @@ export function createWebServices(settings: Settings, loadScreen: ScreenLoader):
     statusBar: new BrowserStatusBar(),
     splash: new NoSplash(),
     links: new WindowLinks(),
+    connectivity: new BrowserConnectivity(),
+    updates: new ServiceWorkerUpdates(),
     rootMarkers: new AppRootMarkers(),
     bike: new WebSocketBikeLink(settings.bluetoothBridgeUrl),
     maps: new LeafletMaps(settings.mapTilesUrl, new BrowserPosition(), tileOptionsFor(settings)),

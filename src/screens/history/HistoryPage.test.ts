@@ -148,6 +148,7 @@ describe('paying a ride', () => {
   it('opens the checkout with the shown id and the charge in paise, and keeps the id being paid', async () => {
     const { screen, fakes } = await shownHistory();
     void screen.pay('KR000002', 45);
+    await vi.advanceTimersByTimeAsync(0);
     expect(screen.paymentRideID).toBe('KR000002');
     expect(fakes.checkout.opened).toEqual([
       {
@@ -176,6 +177,7 @@ describe('paying a ride', () => {
     const reload = new Promise<HttpReply>((resolve) => setTimeout(() => resolve(history(PAID, { ...UNPAID, paymentStatus: 'Paid' })), 1000));
     fakes.http.once(PAYMENT_URL, jsonReply({ status: 'success', message: 'Payment recorded' })).once('/findUser/', reload);
     void screen.pay('KR000002', 45);
+    await vi.advanceTimersByTimeAsync(0);
     fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_abc' });
     await vi.advanceTimersByTimeAsync(0);
 
@@ -203,6 +205,7 @@ describe('paying a ride', () => {
     expect(row).toMatchObject({ rideId: 'NULL', payment: { kind: 'pay', charge: 2 } });
     fakes.http.once(PAYMENT_URL, jsonReply({ status: 'failure' }));
     void screen.pay(row?.rideId ?? '', 2);
+    await vi.advanceTimersByTimeAsync(0);
     expect(fakes.checkout.opened[0]).toMatchObject({ description: 'payment for ride id NULL', amount: 200 });
     fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_1' });
     await vi.advanceTimersByTimeAsync(0);
@@ -217,6 +220,7 @@ describe('paying a ride', () => {
     const { screen, fakes } = await shownHistory();
     fakes.http.once(PAYMENT_URL, reply);
     void screen.pay('KR000002', 45);
+    await vi.advanceTimersByTimeAsync(0);
     fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_abc' });
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.overlays.alertTexts()).toEqual(alerts);
@@ -228,10 +232,49 @@ describe('paying a ride', () => {
     const { screen, fakes } = await shownHistory();
     const before = screen.PastRides;
     void screen.pay('KR000002', 45);
+    await vi.advanceTimersByTimeAsync(0);
     fakes.checkout.dismiss();
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.overlays.alertTexts()).toEqual([PAYMENT_ERROR]);
     expect(fakes.http.requests).toHaveLength(1);
     expect(screen.PastRides).toBe(before);
+  });
+
+  it('a payment whose record got no reply is recorded again with its id on the next Pay, without a second checkout', async () => {
+    const { screen, fakes } = await shownHistory();
+    fakes.http.once(PAYMENT_URL, { networkError: 'reply lost' }).once(PAYMENT_URL, jsonReply({ status: 'success' })).once('/findUser/', history(PAID));
+    void screen.pay('KR000002', 45);
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_first' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.overlays.alertTexts()).toEqual([SERVER_ERROR]);
+    expect(fakes.store.peek('KeptPayment')).toEqual({ 'ride KR000002': { paymentId: 'pay_sim_first', recorded: false } });
+
+    await screen.pay('KR000002', 45);
+    expect(fakes.checkout.opened).toHaveLength(1);
+    expect(fakes.http.sent(PAYMENT_URL).map((request) => JSON.parse(request.body ?? '{}').paymentTrasactionId)).toEqual(['pay_sim_first', 'pay_sim_first']);
+    expect(fakes.overlays.alertTexts()).toEqual([SERVER_ERROR, PAYMENT_DONE]);
+    expect(fakes.store.peek('KeptPayment')).toEqual({});
+
+    // another ride is paid through a checkout of its own
+    void screen.pay('KR000001', 3);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(fakes.checkout.opened).toHaveLength(2);
+  });
+
+  it('shows that it works while the record is outstanding, and a Pay meanwhile opens nothing', async () => {
+    const { screen, fakes } = await shownHistory();
+    let answer: (reply: HttpReply) => void = () => undefined;
+    fakes.http.once(PAYMENT_URL, new Promise<HttpReply>((resolve) => (answer = resolve)));
+    void screen.pay('KR000002', 45);
+    await vi.advanceTimersByTimeAsync(0);
+    fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_abc' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.recording.active).toBe(true);
+    await screen.pay('KR000001', 3);
+    expect(fakes.checkout.opened).toHaveLength(1);
+    answer(jsonReply({ status: 'failure' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(screen.recording.active).toBe(false);
   });
 });

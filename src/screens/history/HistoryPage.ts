@@ -3,9 +3,10 @@ import { findUser, type FoundUser } from '../../backend/account';
 import { failure, type Outcome } from '../../backend/outcome';
 import { updatePaymentStatus } from '../../backend/payment';
 import { checkoutOptions, ridePaymentDescription } from '../../payment/checkout-options';
+import { forgetPayment, keepPayment, keptPaymentFor, type PaymentPurpose } from '../../payment/kept-payment';
 import type { LoaderHandle, Services } from '../../platform/ports';
 import { readAccountInfo, type AccountInfo } from '../../state';
-import { drawSafetyIndex, presentLoader, showAlert } from '../../ui';
+import { Busy, drawSafetyIndex, presentLoader, showAlert } from '../../ui';
 import { pastRideRows, type PastRideRow } from './ride-rows';
 
 /** How long the history's safety-rule loader shows at most. */
@@ -13,12 +14,16 @@ export const HISTORY_LOADER_MS = 5000;
 
 const NO_ACCOUNT = failure('No rider is signed in');
 
+const ridePurpose = (rideId: string): PaymentPurpose => ({ kind: 'ride', rideId });
+
 /** The rider's past rides, newest first, with payment of the unpaid ones. */
 export class HistoryPage implements ScreenLifecycle {
   readonly BASE_URL: string;
   PastRides: PastRideRow[] = [];
   AccountInfo: AccountInfo = {};
   paymentRideID = '';
+  /** While a payment's record (and the reload after it) is outstanding. */
+  readonly recording = new Busy();
   /** Opened over the home screen after a ride: the title bar offers the way back, not the menu. */
   readonly openedOnTop: boolean;
   // Replies of earlier loads that arrive after a later one was sent must not bring back an older list.
@@ -52,9 +57,18 @@ export class HistoryPage implements ScreenLifecycle {
     return presentLoader(this.services.overlays, index, HISTORY_LOADER_MS);
   }
 
-  /** The history use of the checkout for one unpaid row. */
+  /**
+   * The history use of the checkout for one unpaid row. A payment of this ride whose record was not
+   * confirmed is recorded again with its id, without a second checkout.
+   */
   async pay(rideId: string, charge: number): Promise<void> {
+    if (this.recording.active) return;
     this.paymentRideID = rideId;
+    const kept = await keptPaymentFor(this.services.store, ridePurpose(rideId));
+    if (kept) {
+      await this.updatePaymentStatus(kept.paymentId);
+      return;
+    }
     const options = checkoutOptions(this.services.settings, {
       description: ridePaymentDescription(rideId),
       amountRupees: charge,
@@ -63,6 +77,7 @@ export class HistoryPage implements ScreenLifecycle {
     });
     const result = await this.services.checkout.open(options);
     if (result.kind === 'paid') {
+      await keepPayment(this.services.store, ridePurpose(rideId), { paymentId: result.paymentId, recorded: false });
       await this.updatePaymentStatus(result.paymentId);
       return;
     }
@@ -70,6 +85,10 @@ export class HistoryPage implements ScreenLifecycle {
   }
 
   async updatePaymentStatus(paymentId: string): Promise<void> {
+    await this.recording.run(() => this.recordPayment(paymentId));
+  }
+
+  private async recordPayment(paymentId: string): Promise<void> {
     const { userId } = this.AccountInfo;
     const outcome: Outcome<void> = userId
       ? await updatePaymentStatus(this.services.http, this.BASE_URL, { userId, rideId: this.paymentRideID, paymentTrasactionId: paymentId })
@@ -78,6 +97,8 @@ export class HistoryPage implements ScreenLifecycle {
       await showAlert(this.services.overlays, 'ATTENTION', 'Server Error');
       return;
     }
+    // Recorded, or refused for good: the id has nothing more to do.
+    await forgetPayment(this.services.store, ridePurpose(this.paymentRideID));
     if (outcome.kind === 'refused') return;
     // The list is asked for again first, so the confirmation stands above its loader.
     if (!this.disposed) await this.loadPastRides().loaderShown;

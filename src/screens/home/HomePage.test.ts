@@ -295,13 +295,16 @@ describe('HomePage booking', () => {
   });
 
   it('after a started ride: stations only on the map, the ride from the backend, "AC", the card at once, the per-day reminder and a safety loader', async () => {
-    const { screen, fakes, map, replies } = await idleHome({ stored: { RideType: 'perDay' } });
+    const { screen, fakes, map, replies } = await idleHome();
     fakes.random.draws.push(0.6);
     screen.BookARide();
     await settle();
     const started = heldReply(RIDING);
     replies.getUser = started.reply;
     const userRequests = fakes.http.sent('getUser').length;
+    // The booking screen stores the bike and the ride type before it closes with the bike's id.
+    await fakes.store.set('BikeInfo', BOOKING);
+    await fakes.store.set('RideType', 'perDay');
     fakes.nav.resolveModal('LivePage', '1234');
     await settle();
     expect(cards(screen)).toEqual([0, 1]);
@@ -323,15 +326,18 @@ describe('HomePage booking', () => {
   });
 
   it('keeps the per-day reminder for a per-minute ride that follows on the same screen', async () => {
-    const { screen, fakes } = await idleHome({ stored: { RideType: 'perDay' } });
+    const { screen, fakes } = await idleHome();
     fakes.random.draws.push(0.1, 0.1);
     screen.BookARide();
     await settle();
+    await fakes.store.set('BikeInfo', BOOKING);
+    await fakes.store.set('RideType', 'perDay');
     fakes.nav.resolveModal('LivePage', '1234');
     await settle();
     await fakes.store.set('RideType', 'perMinute');
     screen.BookARide();
     await settle();
+    await fakes.store.set('BikeInfo', BOOKING);
     fakes.nav.resolveModal('LivePage', '1234');
     await settle();
     expect(screen.LOCAL_STATUS_TEXT).toBe(PER_DAY_REMINDER);
@@ -421,8 +427,8 @@ describe('HomePage end of ride', () => {
 
   it.each<[string, ScriptedReply]>([
     ['no reply', { networkError: 'offline' }],
-    ['an error status', { status: 409, body: '{"status":"failure"}' }],
-  ])('keeps the ride as it was when stopRide gets %s, with the message', async (_case, reply) => {
+    ['an error status', { status: 500, body: '{"status":"failure"}' }],
+  ])('keeps the ride as it was when stopRide gets %s and the backend says the ride runs, with the message', async (_case, reply) => {
     const { screen, fakes } = await ridingHome({ stopRide: reply });
     await endAndRate(screen, fakes, { count: 5, description: 'x' });
     expect(fakes.overlays.messages.map((message) => message.text)).toEqual(['Please check your internet connection.']);
@@ -607,5 +613,177 @@ describe('HomePage behind its layout', () => {
     fakes.bike.receive('ON');
     await settle();
     expect(shown).toEqual(['1 0 0', '1 12 0', '1 12 1']);
+  });
+});
+
+describe('HomePage reconciling with the backend', () => {
+  const messages = (fakes: Fakes) => fakes.overlays.messages.map((message) => message.text);
+  const pushes = (fakes: Fakes) => fakes.nav.calls.filter((call) => call.action === 'push').map((call) => call.name);
+  const bookingCleared = (fakes: Fakes) => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => fakes.store.peek(key));
+
+  /** A home screen on a ride whose bike reported on, the distance measured once. */
+  async function ridingHome(setup: Setup = {}) {
+    const home = openHome({ stored: { currentBikeActiveStatus: 1 }, ...setup });
+    await vi.advanceTimersByTimeAsync(2000);
+    return home;
+  }
+
+  async function endAndRate(screen: HomePage, fakes: Fakes) {
+    screen.EndARide();
+    fakes.overlays.tap('End');
+    await settle();
+    fakes.nav.resolveModal('RatePage', { count: 5, description: 'x' });
+    await settle();
+  }
+
+  describe('after a stopRide without a bill', () => {
+    it.each<[string, ScriptedReply, string[]]>([
+      ['409: the ride had already ended', { status: 409, body: '{"status":"failure","message":"No ride is running"}' }, [FRAME_OFF]],
+      ['no reply, and the backend says no ride runs', { networkError: 'reply lost' }, [FRAME_OFF]],
+      ['an unreadable bill, and the backend says no ride runs', { status: 200, body: '<html>' }, [FRAME_OFF, FRAME_OFF]],
+    ])('%s: the end is finished without "Please check your internet connection."', async (_case, stopReply, frames) => {
+      const { screen, fakes, replies } = await ridingHome({ stopRide: stopReply });
+      replies.getUser = NOT_RIDING;
+      await endAndRate(screen, fakes);
+      expect(messages(fakes)).toEqual([]);
+      expect(fakes.bike.written).toEqual(frames);
+      expect(cards(screen)).toEqual([1, 0]);
+      expect(bookingCleared(fakes)).toEqual(['', '', '']);
+      expect(pushes(fakes)).toEqual(['HistoryPage']);
+      expect(screen.ending.active).toBe(false);
+    });
+
+    it('asks getUser until it answers, END working meanwhile; a ride still running then gets the message', async () => {
+      const { screen, fakes, replies } = await ridingHome({ stopRide: { networkError: 'timed out' } });
+      replies.getUser = { networkError: 'offline' };
+      replies.bikesLogs = { networkError: 'offline' };
+      const asked = fakes.http.sent('getUser').length;
+      await endAndRate(screen, fakes);
+      expect(screen.ending.active).toBe(true);
+      expect(messages(fakes)).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000 + 2000);
+      expect(fakes.http.sent('getUser').length - asked).toBeGreaterThanOrEqual(3);
+      expect(screen.waitingForConnection()).toBe(true);
+      replies.getUser = RIDING;
+      replies.bikesLogs = jsonReply({ message: PATH });
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(messages(fakes)).toEqual(['Please check your internet connection.']);
+      expect(cards(screen)).toEqual([0, 1]);
+      expect(fakes.bike.written).toEqual([]);
+      fakes.overlays.closeMessage();
+      await settle();
+      expect(screen.ending.active).toBe(false);
+      expect(screen.waitingForConnection()).toBe(false);
+    });
+  });
+
+  describe('a card from the stored booking', () => {
+    async function offlineStart(setup: Setup = {}) {
+      const home = openHome({ getUser: { networkError: 'offline' }, ...setup });
+      await settle();
+      fakes(home).overlays.closeMessage();
+      await settle();
+      expect(cards(home.screen)).toEqual([0, 1]);
+      return home;
+    }
+    const fakes = (home: { fakes: Fakes }) => home.fakes;
+
+    it('keeps PAUSE and RESUME while the backend cannot be reached, then learns the real start time, so the distance follows the log', async () => {
+      const home = await offlineStart({ stored: { currentBikeActiveStatus: 1 } });
+      const { screen, replies } = home;
+      expect(screen.RideInfo.startTime).toBe(0);
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(home.fakes.http.sent('getBikesLogs')).toEqual([]);
+      replies.getUser = RIDING;
+      await vi.advanceTimersByTimeAsync(4000);
+      expect(screen.RideInfo).toMatchObject({ bikeId: '1234', startTime: START, bikeRange: 12 });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(screen.RideInfo.distanceTravelled).toBe(2.2);
+      expect(cards(screen)).toEqual([0, 1]);
+    });
+
+    it.each<[string, StoredValue, string[]]>([
+      ['a bike that reported on is switched off', 1, [FRAME_OFF]],
+      ['a bike that reported off is left alone', 0, []],
+    ])('becomes the book-ride card once the backend says no ride runs, the booking cleared: %s', async (_case, status, frames) => {
+      const home = await offlineStart({ stored: { currentBikeActiveStatus: status } });
+      home.replies.getUser = NOT_RIDING;
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(cards(home.screen)).toEqual([1, 0]);
+      expect(home.fakes.bike.written).toEqual(frames);
+      expect(bookingCleared(home.fakes)).toEqual(['', '', '']);
+      expect(pushes(home.fakes)).toEqual([]);
+    });
+  });
+
+  it('a stored booking is cleared when the backend says at entry that no ride runs, so it never becomes a ride card', async () => {
+    const { screen, fakes, replies } = openHome({ getUser: NOT_RIDING, stored: { RideType: 'perDay', SeatingType: 'double' } });
+    await settle();
+    expect(bookingCleared(fakes)).toEqual(['', '', '']);
+    replies.getUser = { networkError: 'offline' };
+    screen.onEnter();
+    await settle();
+    fakes.overlays.closeMessage();
+    await settle();
+    expect(cards(screen)).toEqual([1, 0]);
+  });
+
+  describe('a booking screen that closed without a ride but left its booking stored', () => {
+    it.each<[string, HttpReply, { frames: string[]; cards: [number, number]; booking: unknown }]>([
+      ['the backend says the ride runs: the bike is switched on and the ride card shown', RIDING, { frames: [FRAME_ON], cards: [0, 1], booking: BOOKING }],
+      ['the backend says no ride runs: the booking is cleared', NOT_RIDING, { frames: [], cards: [1, 0], booking: '' }],
+    ])('%s', async (_case, answer, expected) => {
+      const { screen, fakes, replies } = openHome({ getUser: NOT_RIDING });
+      await settle();
+      fakes.random.draws.push(0.1);
+      screen.BookARide();
+      await settle();
+      await fakes.store.set('BikeInfo', BOOKING);
+      replies.getUser = answer;
+      fakes.nav.resolveModal('LivePage', '');
+      await settle();
+      await settle();
+      expect(fakes.bike.written).toEqual(expected.frames);
+      expect(cards(screen)).toEqual(expected.cards);
+      expect(fakes.store.peek('BikeInfo')).toEqual(expected.booking);
+    });
+  });
+
+  describe('another tab', () => {
+    it('ended the ride: the next check finds no ride, switches the bike off and shows the history', async () => {
+      const { screen, fakes, replies } = await ridingHome();
+      replies.getUser = NOT_RIDING;
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(cards(screen)).toEqual([1, 0]);
+      expect(fakes.bike.written).toEqual([FRAME_OFF]);
+      expect(pushes(fakes)).toEqual(['HistoryPage']);
+    });
+
+    it('started a ride: the next check shows its ride card', async () => {
+      const { screen, replies } = openHome({ getUser: NOT_RIDING });
+      await settle();
+      expect(cards(screen)).toEqual([1, 0]);
+      replies.getUser = RIDING;
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(cards(screen)).toEqual([0, 1]);
+      expect(screen.RideInfo).toMatchObject({ bikeId: '1234', startTime: START, bikeRange: 12 });
+    });
+  });
+
+  it('says the ride card waits for the connection while offline or after three failed polls in a row', async () => {
+    const { screen, fakes, replies } = await ridingHome();
+    expect(screen.waitingForConnection()).toBe(false);
+    fakes.connectivity.goOffline();
+    expect(screen.waitingForConnection()).toBe(true);
+    fakes.connectivity.goOnline();
+    expect(screen.waitingForConnection()).toBe(false);
+    replies.bikesLogs = { networkError: 'offline' };
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(screen.waitingForConnection()).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.waitingForConnection()).toBe(true);
+    replies.bikesLogs = jsonReply({ message: PATH });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(screen.waitingForConnection()).toBe(false);
   });
 });

@@ -16,6 +16,8 @@ const START_URL = 'http://backend.test/kaz/v1/user/command/startRide/u-42';
 const ADVANCE_URL = 'http://backend.test/kaz/v1/user/addAdvancePayment/9876543210';
 const STARTED = (bikeId: string | number) => jsonReply({ status: 'success', message: { bikeId } });
 const BOOKING_KEYS = ['BikeInfo', 'RideType', 'SeatingType'] as const;
+const USER = (liveFeed: object) => jsonReply({ status: 'success', user: { userId: 'u-42', demographics: { mobile: '9876543210' }, liveFeed } });
+const NO_RIDE = USER({ isStarted: 'False' });
 
 type Reply = Parameters<FakeHttp['on']>[1];
 
@@ -24,6 +26,7 @@ interface SetUp {
   fleet?: Reply;
   start?: Reply;
   advance?: Reply;
+  getUser?: Reply;
   native?: boolean;
   authorized?: boolean;
 }
@@ -36,12 +39,13 @@ async function openScreen({
   fleet = jsonReply(FLEET),
   start = STARTED(1234),
   advance = jsonReply({ status: 'success' }),
+  getUser = NO_RIDE,
   native = false,
   authorized = true,
 }: SetUp = {}): Promise<{ screen: LivePage; fakes: Fakes }> {
   const { services, fakes } = createFakeServices({ store: new FakeStore(store), device: new FakeDevice(undefined, native) });
   fakes.qr.authorized = authorized;
-  fakes.http.on('/getBikesData', fleet).on('/startRide/', start).on('/addAdvancePayment/', advance);
+  fakes.http.on('/getBikesData', fleet).on('/startRide/', start).on('/addAdvancePayment/', advance).on('/getUser/', getUser);
   // The booking screen is itself a modal above the home screen.
   void fakes.nav.openModal('LivePage');
   const screen = new LivePage(services);
@@ -135,6 +139,35 @@ describe('the four boxes', () => {
     await settle();
     expect(fakes.overlays.messages).toEqual([]);
     expect(screen.focusRequest).toBeUndefined();
+  });
+
+  it('a typed character replaces what its box held, so the number typed last is the one checked', async () => {
+    const { screen, fakes } = await openScreen({ fleet: jsonReply([{ bikeId: '1007', isAvailable: 'True', bleAddress: 'AA:BB:CC:DD:EE:07' }]) });
+    // a digit typed into the fourth box first stays there after "Enter all digits"
+    screen.enterCharacter(4, '1');
+    keyUp(screen, 4);
+    await settle();
+    expect(messageTexts(fakes)).toEqual(['Enter all digits']);
+    [...'1007'].forEach((digit, index) => {
+      const position = (index + 1) as BoxPosition;
+      screen.enterCharacter(position, digit);
+      keyUp(screen, position);
+    });
+    await settle();
+    expect(boxes(screen)).toEqual(['1', '0', '0', '7']);
+    expect(screen.bikeInputNumber).toBe('1007');
+    expect(fakes.store.peek('BikeInfo')).toEqual({ bleAddress: 'AA:BB:CC:DD:EE:07', bikeId: '1007' });
+  });
+
+  it.each([
+    ['a pasted text leaves its last character', '98', '8'],
+    ['a character outside the basic plane is kept whole', '𝟕', '𝟕'],
+    ['nothing typed leaves the box as it was', '', '5'],
+  ])('%s', async (_case, typed, expected) => {
+    const { screen } = await openScreen();
+    setBox(screen, 2, '5');
+    screen.enterCharacter(2, typed);
+    expect(screen.bikeInput2).toBe(expected);
   });
 
   it('a key release while a check is under way starts no second one', async () => {
@@ -449,5 +482,95 @@ describe('close and the back button', () => {
   it('reads the stored account as it is entered', async () => {
     const { screen } = await openScreen({ store: { AccountInfo: { userId: 'u-9', mobile: '9000000001' } } });
     expect(screen.AccountInfo).toEqual({ userId: 'u-9', mobile: '9000000001' });
+  });
+});
+
+describe('a start without a readable answer', () => {
+  it('closes as a started ride when the backend says the ride runs, with no message', async () => {
+    const { screen, fakes } = await openScreen({ start: { networkError: 'reply lost' }, getUser: USER({ isStarted: 'True', bikeId: 1234, startTime: 1_700_000_000_000 }) });
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perMinute', seating: 'single' });
+    expect(fakes.overlays.messages).toEqual([]);
+    expect(closedWith(fakes)).toEqual(['1234']);
+    expect(fakes.http.sent('/getUser/9876543210')).toHaveLength(1);
+  });
+
+  it('says that it waits for the server while getUser cannot be reached, and shows the message once it says no ride started', async () => {
+    let answers = 0;
+    const { screen, fakes } = await openScreen({ start: { networkError: 'timed out' }, getUser: () => (answers++ < 2 ? { networkError: 'offline' } : NO_RIDE) });
+    expect(screen.workingText()).toBe('');
+    await typeNumber(screen, '1234');
+    expect(screen.workingText()).toBe('');
+    vi.useFakeTimers();
+    try {
+      fakes.nav.resolveModal('SpecificationPage', { offering: 'perMinute', seating: 'single' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(screen.workingText()).toBe('Waiting for the server to confirm your ride…');
+      expect(fakes.overlays.messages).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1000 + 2000);
+      expect(messageTexts(fakes)).toEqual(['Please check your internet connection.']);
+      expect(screen.workingText()).toBe('');
+      expect(boxes(screen)).toEqual(['1', '2', '3', '4']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each<[string, Reply, Reply, unknown]>([
+    ['a start the backend refused', jsonReply({ status: 'bike busy' }), NO_RIDE, ''],
+    ['a start the backend says did not happen', { networkError: 'reply lost' }, NO_RIDE, ''],
+  ])('after %s, closing the screen clears the stored booking', async (_case, start, getUser, stored) => {
+    const { screen, fakes } = await openScreen({ start, getUser });
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perMinute', seating: 'single' });
+    expect(fakes.store.peek('BikeInfo')).toEqual({ bleAddress: 'AA:BB:CC:DD:EE:01', bikeId: 1234 });
+    await screen.close();
+    for (const key of BOOKING_KEYS) expect(fakes.store.peek(key)).toBe(stored);
+    expect(closedWith(fakes)).toEqual(['']);
+  });
+
+  it('closed while the server has not said whether the ride started, keeps the booking for the home screen to settle', async () => {
+    const { screen, fakes } = await openScreen({ start: { networkError: 'reply lost' }, getUser: { networkError: 'offline' } });
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perMinute', seating: 'single' });
+    expect(screen.phase).toBe('confirming');
+    await screen.close();
+    expect(fakes.store.peek('BikeInfo')).toEqual({ bleAddress: 'AA:BB:CC:DD:EE:01', bikeId: 1234 });
+    expect(closedWith(fakes)).toEqual(['']);
+  });
+});
+
+describe('a kept advance', () => {
+  it('whose record got no answer is recorded again with its id on the next per-day attempt, without a second checkout', async () => {
+    let records = 0;
+    const { screen, fakes } = await openScreen({ advance: () => (records++ === 0 ? { networkError: 'reply lost' } : jsonReply({ status: 'success' })) });
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perDay', seating: 'single' });
+    fakes.checkout.answer({ kind: 'paid', paymentId: 'pay_sim_KEPT000000000001' });
+    await settle();
+    expect(messageTexts(fakes)).toEqual([JSON.stringify({ kind: 'failure', detail: 'No reply from the server: reply lost' })]);
+    expect(fakes.store.peek('KeptPayment')).toEqual({ advance: { paymentId: 'pay_sim_KEPT000000000001', recorded: false } });
+    fakes.overlays.closeMessage();
+    await settle();
+
+    keyUp(screen, 4);
+    await settle();
+    await chooseOptions(fakes, { offering: 'perDay', seating: 'single' });
+    expect(fakes.checkout.opened).toHaveLength(1);
+    expect(fakes.http.sent('/addAdvancePayment/').map((request) => JSON.parse(request.body ?? '{}').paymentID)).toEqual(['pay_sim_KEPT000000000001', 'pay_sim_KEPT000000000001']);
+    expect(closedWith(fakes)).toEqual(['1234']);
+    expect(fakes.store.peek('KeptPayment')).toEqual({});
+  });
+
+  it('refused by the backend is forgotten, so the next attempt pays anew', async () => {
+    const { screen, fakes } = await openScreen({ advance: jsonReply({ status: 'failure' }), store: { AccountInfo: ACCOUNT, KeptPayment: { advance: { paymentId: 'pay_sim_OLD0000000000001', recorded: false } } } });
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perDay', seating: 'single' });
+    expect(fakes.checkout.opened).toHaveLength(0);
+    expect(fakes.store.peek('KeptPayment')).toEqual({});
+    keyUp(screen, 4);
+    await settle();
+    await chooseOptions(fakes, { offering: 'perDay', seating: 'single' });
+    expect(fakes.checkout.opened).toHaveLength(1);
   });
 });

@@ -3,6 +3,8 @@ import { getBikesData, type BikeRecord } from '../../backend/fleet';
 import { sameId } from '../../backend/ids';
 import { startRide } from '../../backend/ride';
 import { openAdvanceCheckout, recordAdvance } from '../../payment/advance-payment';
+import { ADVANCE, forgetPayment, keepPayment, keptPaymentFor } from '../../payment/kept-payment';
+import { startVerdict, UntilAnswered } from '../../ride/reconcile';
 import type { Services, Unsubscribe } from '../../platform/ports';
 import { CLEARED, readAccountInfo, StoredKey, type AccountInfo } from '../../state';
 import { showPlainMessage } from '../../ui';
@@ -26,8 +28,18 @@ export const BIKE_INPUT_BOXES: readonly BikeInputBox[] = [
   { position: 4, field: 'bikeInput4', next: undefined, previous: 3 },
 ];
 
-/** Where the booking stands; a bike check starts only while the screen waits for a number. */
-export type BookingPhase = 'waiting' | 'checking' | 'options' | 'paying' | 'starting' | 'closed';
+/**
+ * Where the booking stands; a bike check starts only while the screen waits for a number.
+ * 'confirming': startRide got no readable answer, and getUser is asked whether the ride started.
+ */
+export type BookingPhase = 'waiting' | 'checking' | 'options' | 'paying' | 'starting' | 'confirming' | 'closed';
+
+/** What the booking card says while a request of the booking is outstanding. */
+export const WORKING_TEXTS: Partial<Record<BookingPhase, string>> = {
+  checking: 'Looking up the bike…',
+  starting: 'Starting your ride…',
+  confirming: 'Waiting for the server to confirm your ride…',
+};
 
 /** The ride options screen's answer, once it has been told apart from a close without a choice. */
 export interface RideChoice {
@@ -73,10 +85,12 @@ export class LivePage implements ScreenLifecycle {
   focusRequest: { box: BoxPosition; serial: number } | undefined = undefined;
 
   /**
-   * The payment id of an advance that the backend recorded but that no started ride has used yet
-   * (the ride start failed). The next per-day attempt starts the ride on it instead of charging again.
+   * The backend has said that no ride of this booking started (a refused start, or getUser after
+   * one without an answer): the stored booking is cleared when the screen closes without a ride,
+   * so it can never become a ride card.
    */
-  private unusedAdvance: string | undefined;
+  private knownNotStarted = false;
+  private confirming: UntilAnswered | undefined;
   private stopScan: Unsubscribe | undefined;
   private scanTaken = false;
   private scannerReleased = false;
@@ -100,6 +114,7 @@ export class LivePage implements ScreenLifecycle {
   /** The camera goes with the screen: a scan still waiting stops, and the camera is let go. */
   dispose(): void {
     this.phase = 'closed';
+    this.confirming?.cancel();
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
     this.endScan();
@@ -120,8 +135,22 @@ export class LivePage implements ScreenLifecycle {
     void this.close();
   }
 
+  /** The line the card shows while a request is outstanding; "" otherwise. */
+  workingText(): string {
+    return WORKING_TEXTS[this.phase] ?? '';
+  }
+
   showCamera(): void {
     this.services.rootMarkers.add(CAMERA_VIEW_MARKER);
+  }
+
+  /**
+   * A character typed into a box replaces what the box held, so the boxes show what the rider typed
+   * last: a box that kept an old digit would otherwise refuse the new one and book another bike.
+   */
+  enterCharacter(position: BoxPosition, typed: string): void {
+    const character = [...typed].pop();
+    if (character !== undefined) this[`bikeInput${position}`] = character;
   }
 
   /** Runs on every key release in a box, whether or not the key changed its text; `key` names the key. */
@@ -155,7 +184,7 @@ export class LivePage implements ScreenLifecycle {
     }
     const bike = outcome.value.find((candidate) => sameId(candidate.bikeId, this.bikeInputNumber));
     if (bike?.isAvailable) {
-      this.storeBikeInfo(bike);
+      await this.storeBikeInfo(bike);
       await this.showOptionSelectionPage();
       return;
     }
@@ -177,15 +206,24 @@ export class LivePage implements ScreenLifecycle {
     else await this.startMyRide();
   }
 
-  /** Takes the per-day advance through the checkout, unless an advance recorded earlier is still unused. */
+  /**
+   * Takes the per-day advance through the checkout. An advance paid earlier and kept on the phone
+   * (its record got no answer, or no ride started on it) is used instead of charging again.
+   */
   async pay(amount: number): Promise<void> {
-    if (this.unusedAdvance !== undefined) {
+    this.phase = 'paying';
+    const kept = await keptPaymentFor(this.services.store, ADVANCE);
+    if (kept?.recorded) {
       await this.startMyRide();
       return;
     }
-    this.phase = 'paying';
+    if (kept) {
+      await this.addAdvancePayment(kept.paymentId);
+      return;
+    }
     const result = await openAdvanceCheckout(this.services, amount, this.AccountInfo);
     if (result.kind === 'paid') {
+      await keepPayment(this.services.store, ADVANCE, { paymentId: result.paymentId, recorded: false });
       await this.addAdvancePayment(result.paymentId);
       return;
     }
@@ -195,26 +233,49 @@ export class LivePage implements ScreenLifecycle {
   /** Records the paid advance; the ride starts only once the backend has recorded it. */
   async addAdvancePayment(paymentId: string): Promise<void> {
     const record = await recordAdvance(this.services, this.AccountInfo.mobile ?? '', paymentId, this.PER_DAY_CHARGE);
-    if (record !== 'recorded') {
+    if (record === 'failed') {
       this.phase = 'waiting';
       return;
     }
-    this.unusedAdvance = paymentId;
+    if (record === 'refused') {
+      await forgetPayment(this.services.store, ADVANCE);
+      this.phase = 'waiting';
+      return;
+    }
+    await keepPayment(this.services.store, ADVANCE, { paymentId, recorded: true });
     await this.startMyRide();
   }
 
+  /**
+   * Asks the backend to start the ride. A start without a readable answer may have been done all
+   * the same: getUser is asked until it answers before "Please check your internet connection." is
+   * shown, and a ride that runs closes the screen as a started one.
+   */
   async startMyRide(): Promise<void> {
     this.phase = 'starting';
     const outcome = await startRide(this.services.http, this.BASE_URL, this.AccountInfo.userId ?? '', this.bikeInputNumber);
     if (outcome.kind === 'success') {
-      this.clearBoxes();
-      this.unusedAdvance = undefined;
-      this.bikeID = String(outcome.value.bikeId);
-      await this.close();
+      await this.rideStarted(String(outcome.value.bikeId));
       return;
     }
+    if (outcome.kind === 'refused') {
+      this.knownNotStarted = true;
+      this.phase = 'waiting';
+      return;
+    }
+    if (this.phase !== 'starting') return;
+    this.phase = 'confirming';
+    this.confirming = new UntilAnswered(this.services, this.AccountInfo.mobile ?? '');
+    const ride = await this.confirming.ask();
+    if (!ride || this.phase !== 'confirming') return;
+    const verdict = startVerdict(ride);
+    if (verdict.kind === 'started') {
+      await this.rideStarted(verdict.bikeId);
+      return;
+    }
+    this.knownNotStarted = true;
     this.phase = 'waiting';
-    if (outcome.kind === 'failure') await showPlainMessage(this.services.overlays, NO_CONNECTION);
+    await showPlainMessage(this.services.overlays, NO_CONNECTION);
   }
 
   /**
@@ -225,8 +286,10 @@ export class LivePage implements ScreenLifecycle {
   async close(): Promise<void> {
     if (this.phase === 'closed') return;
     this.phase = 'closed';
+    this.confirming?.cancel();
     this.releaseBackButton?.();
     this.releaseBackButton = undefined;
+    if (this.bikeID === '' && this.knownNotStarted) await this.clearStoredBooking();
     if (this.services.device.isNativeApp()) {
       this.endScan();
       await this.services.qr.hide().catch(() => undefined);
@@ -271,18 +334,29 @@ export class LivePage implements ScreenLifecycle {
     if (account) this.AccountInfo = account;
   }
 
-  private storeBikeInfo(bike: BikeRecord): void {
+  /** Written before the options screen opens, which names the bike from it. */
+  private async storeBikeInfo(bike: BikeRecord): Promise<void> {
     const record = { bleAddress: bike.bleAddress ?? '', bikeId: bike.bikeId ?? this.bikeInputNumber };
-    void this.services.store.set(StoredKey.BikeInfo, record);
+    await this.services.store.set(StoredKey.BikeInfo, record);
+  }
+
+  private async rideStarted(bikeId: string): Promise<void> {
+    this.clearBoxes();
+    await forgetPayment(this.services.store, ADVANCE);
+    this.bikeID = bikeId;
+    await this.close();
   }
 
   /** The booking is given up: the entry is cleared and so is everything stored for it. */
   private abandonBooking(): void {
     this.clearEntry();
-    void this.services.store.set(StoredKey.BikeInfo, CLEARED);
-    void this.services.store.set(StoredKey.RideType, CLEARED);
-    void this.services.store.set(StoredKey.SeatingType, CLEARED);
+    void this.clearStoredBooking();
     this.phase = 'waiting';
+  }
+
+  private async clearStoredBooking(): Promise<void> {
+    const { store } = this.services;
+    await Promise.all([store.set(StoredKey.BikeInfo, CLEARED), store.set(StoredKey.RideType, CLEARED), store.set(StoredKey.SeatingType, CLEARED)]);
   }
 
   private clearEntry(): void {

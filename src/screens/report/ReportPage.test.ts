@@ -23,6 +23,8 @@ interface SetUp {
 async function openReport({ stored = { AccountInfo: ACCOUNT }, report = FILED, upload = { status: 200, body: '' }, position = { lat: 18.46396, lng: 73.867586 }, geocoder = new FakeGeocoder([KATRAJ]) }: SetUp = {}) {
   const { services, fakes } = createFakeServices({ store: new FakeStore(stored), position: new FakePosition(position), geocoder });
   fakes.http.on('/reportBike', report).on('/uploadReportImage/', upload);
+  // Enough secure bytes for the idempotency keys of a few reports.
+  fakes.random.bytes = Array.from({ length: 160 }, (_, index) => index % 256);
   const screen = new ReportPage(services);
   screen.onCreate();
   screen.onEnter();
@@ -113,7 +115,7 @@ describe('the report that is sent', () => {
     Object.assign(screen, fill);
     for (const index of taps) screen.addDamagedComponent(index);
     await submit(screen);
-    expect(fakes.http.sent('/reportBike')[0]?.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(fakes.http.sent('/reportBike')[0]?.headers).toEqual({ 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^report-/) });
     expect(sentReports(fakes)).toEqual([
       { userId: '9876543210', location: { address: '12,Satara Road,Katraj,Pune,411046', latlon: '18.46396,73.867586' }, ...expected },
     ]);
@@ -222,5 +224,40 @@ describe('photos', () => {
     const { screen, fakes } = await openReport();
     await screen.close();
     expect(fakes.nav.calls).toEqual([{ action: 'closeModal', value: undefined }]);
+  });
+});
+
+describe('a report sent again', () => {
+  const keys = (fakes: Fakes) => fakes.http.sent('/reportBike').map((request) => request.headers?.['Idempotency-Key']);
+
+  it('is not sent while the first is outstanding: Submit shows that it works and a tap sends nothing', async () => {
+    let answer: (reply: { status: number; body: string }) => void = () => undefined;
+    const { screen, fakes } = await openReport({ report: () => new Promise((resolve) => (answer = resolve)) });
+    void screen.reportBike();
+    await settle();
+    expect(screen.submitting.active).toBe(true);
+    await submit(screen);
+    expect(sentReports(fakes)).toHaveLength(1);
+    answer(FILED);
+    await settle();
+    expect(screen.submitting.active).toBe(false);
+    expect(fakes.overlays.messages.map((message) => message.text)).toEqual(['Thank you for reporting.']);
+  });
+
+  it('after a lost reply carries the same key, so the backend files it once; a changed or answered report gets a new key', async () => {
+    let lostReplies = 2;
+    const { screen, fakes } = await openReport({ report: () => (lostReplies-- > 0 ? { networkError: 'reply lost' } : FILED) });
+    screen.bikeNumber = '1001';
+    await submit(screen);
+    await submit(screen);
+    screen.textDescription = 'Flat tyre';
+    await submit(screen);
+    await submit(screen);
+    const [lost, repeated, changed, answeredAgain] = keys(fakes);
+    expect(lost).toMatch(/^report-[0-9a-f]{32}$/);
+    expect(repeated).toBe(lost);
+    expect(changed).not.toBe(lost);
+    expect(answeredAgain).not.toBe(changed);
+    expect(fakes.overlays.messages.map((message) => message.text)).toEqual(['Server Error', 'Server Error', 'Thank you for reporting.', 'Thank you for reporting.']);
   });
 });

@@ -5,7 +5,7 @@ import { PhotoScreen } from '../../media/photo-screen';
 import { uploadPicture } from '../../media/upload';
 import type { LatLng, PictureSource } from '../../platform/ports';
 import { readAccountInfo, type AccountInfo } from '../../state';
-import { showPlainMessage } from '../../ui';
+import { Busy, showPlainMessage } from '../../ui';
 import { addressText, damagedComponents, DAMAGED, freshComponentList, latLongText, NOT_DAMAGED, type ComponentEntry } from './report-form';
 
 const THANKS = 'Thank you for reporting.';
@@ -25,6 +25,13 @@ export class ReportPage extends PhotoScreen implements ScreenLifecycle {
   textDescription = '';
   ComponentList: ComponentEntry[] = freshComponentList();
   AccountInfo: AccountInfo = {};
+  /** While a report or its photo is outstanding. */
+  readonly submitting = new Busy();
+  /**
+   * The report last sent without a readable answer, and the key it went with: sent again
+   * unchanged, it carries the same key, so the backend files it once.
+   */
+  private unanswered: { body: string; key: string } | undefined;
 
   onCreate(): void {
     void this.getMyGPSLocation();
@@ -65,10 +72,22 @@ export class ReportPage extends PhotoScreen implements ScreenLifecycle {
     if (reference !== undefined) this.capturedImage = reference;
   }
 
-  /** Sends the report; a photo, if any, follows once the backend has given the report's id. */
+  /**
+   * Sends the report; a photo, if any, follows once the backend has given the report's id. A tap
+   * while a report is outstanding sends nothing: the rider waits for its answer.
+   */
   async reportBike(): Promise<void> {
+    await this.submitting.run(() => this.sendReport());
+  }
+
+  private async sendReport(): Promise<void> {
     const { http, overlays } = this.services;
-    const outcome = await reportBike(http, this.BASE_URL, this.report());
+    const report = this.report();
+    const body = JSON.stringify(report);
+    const key = this.unanswered?.body === body ? this.unanswered.key : this.newReportKey();
+    this.unanswered = { body, key };
+    const outcome = await reportBike(http, this.BASE_URL, report, key);
+    if (outcome.kind !== 'failure') this.unanswered = undefined;
     if (outcome.kind !== 'success') {
       void showPlainMessage(overlays, SERVER_ERROR);
       return;
@@ -101,6 +120,12 @@ export class ReportPage extends PhotoScreen implements ScreenLifecycle {
       description: this.textDescription,
       damagedComponents: damagedComponents(this.ComponentList),
     };
+  }
+
+  private newReportKey(): string {
+    const bytes = new Uint8Array(16);
+    this.services.random.secureFill(bytes);
+    return `report-${[...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('')}`;
   }
 
   private async readAccount(): Promise<void> {

@@ -124,6 +124,19 @@ describe('saving', () => {
     expect(fakes.events.published).toEqual([{ topic: 'settings:updated', value: incomplete }]);
   });
 
+  it('shows that it works while the backend has not answered, and a second tap sends nothing', async () => {
+    let answer: (reply: { status: number; body: string }) => void = () => undefined;
+    const { screen, fakes } = await openSettings({ AccountInfo: ON_FILE }, { save: new Promise((resolve) => (answer = resolve)) });
+    const saving = screen.saveDetails();
+    expect(screen.saving.active).toBe(true);
+    await screen.saveDetails();
+    expect(fakes.http.sent('/editUserDetails/')).toHaveLength(1);
+    answer({ status: 500, body: '' });
+    await saving;
+    expect(screen.saving.active).toBe(false);
+    expect(fakes.overlays.alertTexts()).toEqual([['ATTENTION', 'Server Error']]);
+  });
+
   it.each<[string, ScriptedReply, [string, string][]]>([
     ['a status other than "success"', jsonReply({ status: 'failure', message: 'Another account has this number' }), []],
     ['an HTTP error', { status: 500, body: '' }, [['ATTENTION', 'Server Error']]],

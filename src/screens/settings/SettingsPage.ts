@@ -5,7 +5,7 @@ import { PhotoScreen } from '../../media/photo-screen';
 import { uploadPicture } from '../../media/upload';
 import type { PictureSource } from '../../platform/ports';
 import { accountRecord, isAccountComplete, readAccountInfo, StoredKey, type AccountInfo } from '../../state';
-import { showAlert } from '../../ui';
+import { Busy, showAlert } from '../../ui';
 
 export const KYC_DONE = 'Done';
 export const KYC_BUTTON_TEXT = 'Take Pic & Upload';
@@ -30,6 +30,8 @@ export class SettingsPage extends PhotoScreen implements ScreenLifecycle {
   kycDone: string | undefined = '';
   userId = '';
   kycButtonText = KYC_BUTTON_TEXT;
+  /** While editUserDetails is outstanding. */
+  readonly saving = new Busy();
   /** Whether a name, and an e-mail address, were on file when the screen loaded. */
   userNameCheck: 0 | 1 = 0;
   emailCheck: 0 | 1 = 0;
@@ -89,7 +91,12 @@ export class SettingsPage extends PhotoScreen implements ScreenLifecycle {
     void this.saveDetails();
   }
 
+  /** One save at a time: Save shows that it works until the backend has answered. */
   async saveDetails(): Promise<void> {
+    await this.saving.run(() => this.sendDetails());
+  }
+
+  private async sendDetails(): Promise<void> {
     const { http, overlays, events, store, nav } = this.services;
     const outcome = await editUserDetails(http, this.BASE_URL, this.mobileNumber ?? '', {
       name: this.userName,

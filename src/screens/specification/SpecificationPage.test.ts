@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeServices, type Fakes } from '../../platform/fake';
+import { createFakeServices, FakeStore, type Fakes } from '../../platform/fake';
+import type { StoredValue } from '../../platform/ports';
 import { OFFERING_CHOICES, SEATING_CHOICES, SpecificationPage, type Seating } from './SpecificationPage';
 
-function openScreen(): { screen: SpecificationPage; fakes: Fakes; moves: [number, number][] } {
-  const { services, fakes } = createFakeServices();
+function openScreen(stored: Record<string, StoredValue> = {}): { screen: SpecificationPage; fakes: Fakes; moves: [number, number][] } {
+  const { services, fakes } = createFakeServices({ store: new FakeStore(stored) });
   void fakes.nav.openModal('SpecificationPage');
   const screen = new SpecificationPage(services);
   const moves: [number, number][] = [];
@@ -32,6 +33,21 @@ describe('the choices', () => {
   it('start at per minute, single seat, on the first slide', () => {
     const { screen } = openScreen();
     expect([screen.offering, screen.seating, screen.activeSlide]).toEqual(['perMinute', 'single', 0]);
+  });
+});
+
+describe('the bike being booked', () => {
+  it.each<[string, StoredValue | undefined, string]>([
+    ['is named from the stored booking', { bleAddress: 'AA:BB:CC:DD:EE:07', bikeId: '1007' }, 'Bike 1007'],
+    ['a scanned id is named as stored', { bleAddress: 'AA:BB:CC:DD:EE:03', bikeId: 'KZ/QR 9' }, 'Bike KZ/QR 9'],
+    ['no stored booking names nothing', '', ''],
+    ['nothing stored names nothing', undefined, ''],
+  ])('%s', async (_case, bikeInfo, label) => {
+    const { screen } = openScreen(bikeInfo === undefined ? {} : { BikeInfo: bikeInfo });
+    expect(screen.bikeLabel()).toBe('');
+    screen.onEnter();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(screen.bikeLabel()).toBe(label);
   });
 });
 

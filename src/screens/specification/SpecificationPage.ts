@@ -1,5 +1,6 @@
 import type { ScreenLifecycle } from '../../app/screen';
 import type { Services } from '../../platform/ports';
+import { readBikeInfo } from '../../state';
 import type { SlideShow } from '../../ui/slides';
 
 export type Offering = 'perMinute' | 'perDay';
@@ -29,11 +30,23 @@ export class SpecificationPage implements ScreenLifecycle {
   seating: Seating = 'single';
   /** The position of the slide in view, kept in step with buttons and swipes alike. */
   activeSlide = OFFERINGS_SLIDE;
+  /** The bike being booked, as the booking screen stored it; "" until read. */
+  bikeId = '';
 
   private slides: SlideShow | undefined;
   private closed = false;
 
   constructor(private readonly services: Services) {}
+
+  /** The booking screen stores the bike before it opens this one, so the rider sees which bike the choice is for. */
+  onEnter(): void {
+    void this.readBike();
+  }
+
+  /** "Bike 1007" above the choices; nothing while no bike is known. */
+  bikeLabel(): string {
+    return this.bikeId === '' ? '' : `Bike ${this.bikeId}`;
+  }
 
   attachSlides(slides: SlideShow): void {
     this.slides = slides;
@@ -67,6 +80,11 @@ export class SpecificationPage implements ScreenLifecycle {
 
   dispose(): void {
     this.slides = undefined;
+  }
+
+  private async readBike(): Promise<void> {
+    const bike = await readBikeInfo(this.services.store);
+    this.bikeId = bike?.bikeId ?? '';
   }
 
   private moveTo(position: number): void {
