@@ -24,7 +24,7 @@ const CPU_SLOWDOWN = 4;
 const ZOOM_STEPS = [1, 1, 1, -1, -1, -1] as const;
 const PAN_PX = 300;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' };
-const PAGES = { app: 'bench/map-markers.html', bare: 'bench/map-markers-bare.html' } as const;
+const PAGES = { app: 'bench/map-markers.html', bare: 'bench/map-markers.html?bare' } as const;
 type PageKey = keyof typeof PAGES;
 
 interface RunFigures {
@@ -159,7 +159,7 @@ async function main(): Promise<void> {
     root: ROOT,
     base: './',
     logLevel: 'warn',
-    build: { outDir, emptyOutDir: true, rolldownOptions: { input: Object.values(PAGES).map((page) => join(ROOT, page)) } },
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/map-markers.html') } },
   });
   const current = { fleet: cityFleet({ bikes: 500, stations: 10, atEachStation: 25, areaKm: 4 }) };
   const { server, origin } = await serve(outDir, current);

@@ -203,11 +203,15 @@ describe('the fleet map with a city of 5,000 bikes', () => {
     expect(stack.rider).toBeGreaterThan(stack.markers);
     expect(stack.rider).toBeLessThan(stack.windows);
     const dotBox = await dot.boundingBox();
-    const under = await page.evaluate(({ x, y }) => document.elementsFromPoint(x, y).map((element) => (element as HTMLImageElement).alt ?? element.className), {
-      x: (dotBox?.x ?? 0) + (dotBox?.width ?? 0) / 2,
-      y: (dotBox?.y ?? 0) + (dotBox?.height ?? 0) / 2,
-    });
-    expect(under.some((what) => typeof what === 'string' && /Bike|bikes|kaz-cluster|Station/.test(what))).toBe(true);
+    const centre = { x: (dotBox?.x ?? 0) + (dotBox?.width ?? 0) / 2, y: (dotBox?.y ?? 0) + (dotBox?.height ?? 0) / 2 };
+    const under = await map(page).evaluate((canvas, at) => {
+      const markers = [...canvas.querySelectorAll('.leaflet-marker-icon')].filter((marker) => {
+        const box = marker.getBoundingClientRect();
+        return box.left <= at.x && at.x <= box.right && box.top <= at.y && at.y <= box.bottom;
+      });
+      return markers.map((marker) => marker.getAttribute('aria-label') ?? (marker as HTMLImageElement).alt);
+    }, centre);
+    expect(under.length).toBeGreaterThan(0);
     await expectAccessible(page, `the located rider over the city map at ${name}`);
     await expectNothingCutOff(page, `the located rider over the city map at ${name}`);
     await shoot(page, `rider-dot-${name}`);

@@ -319,6 +319,10 @@ describe('FleetMap position and camera', () => {
     await fleet.showRide('7', log.take([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }, { lat: 3, lng: 3 }]), log.position);
     expect(map.pans.at(-1)).toEqual({ lat: 3, lng: 3 });
 
+    // The heading and the ride card cover the map's edges: the map keeps markers and the camera clear of them.
+    await fleet.setPadding({ top: 44, bottom: 300 });
+    expect(map.padding).toEqual({ top: 44, bottom: 300 });
+
     // A new ride is followed from its start, whatever the last one ended with.
     map.moveByHand();
     await fleet.clearRide();

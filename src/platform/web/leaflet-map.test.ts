@@ -198,6 +198,27 @@ describe('LeafletMapView', () => {
     leaflet(view).setView([centre.lat, centre.lng], SINGLE_MARKERS_ZOOM, { animate: false });
     const bike = pictures().find((picture) => picture.alt === 'Bike 0');
     expect(Number(station?.style.zIndex)).toBeGreaterThan(Number(bike?.style.zIndex) + 50000);
+    // Under the station the bikes stay in sight but are no target of their own; the station is.
+    expect([bike?.getAttribute('role'), bike?.getAttribute('tabindex'), bike?.getAttribute('aria-hidden')]).toEqual([null, '-1', 'true']);
+    expect(station?.getAttribute('role')).toBe('button');
+  });
+
+  it('draws a cluster above the station where it stands at its foot, and passes by one that would cover its head', async () => {
+    const view = open();
+    const centre = OPTIONS.camera.target;
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    // Twenty pixels up the pin, or twenty below its point.
+    const parked = (y: number) => bikes(3).map((bike) => ({ ...bike, clusterName: 'bikes', position: at(view, 195, 422 + y) }));
+    await view.addMarkers(parked(-20), () => undefined);
+    const cluster = () => container.querySelector<HTMLElement>('.kaz-cluster')!;
+    const station = pictures().find((picture) => picture.alt === STATION.label)!;
+    expect([cluster().getAttribute('aria-hidden'), cluster().getAttribute('tabindex')]).toEqual(['true', '-1']);
+    expect(Number(station.style.zIndex)).toBeGreaterThan(Number(cluster().style.zIndex));
+    await view.clear();
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    await view.addMarkers(parked(20), () => undefined);
+    expect([cluster().getAttribute('role'), cluster().getAttribute('aria-hidden')]).toEqual(['button', null]);
+    expect(Number(cluster().style.zIndex)).toBeGreaterThan(Number(pictures()[0]!.style.zIndex));
   });
 
   it('hides markers cut by the edge of the map or under the heading and the card laid over it, and centres in the open part', async () => {

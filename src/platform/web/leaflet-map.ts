@@ -14,7 +14,7 @@ import './info-window.css';
 import './map-markers.css';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
-import { pictureMarker, toLeaflet, ViewportMarkers } from './viewport-markers';
+import { LAYER_Z_STEP, pictureMarker, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
 /** The rider's own pane stands above every marker (600) and below the windows (700). */
@@ -31,6 +31,31 @@ function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
   const land = styles.find((candidate) => candidate.featureType === undefined && candidate.elementType === 'geometry');
   const colour = land?.stylers.find((styler) => typeof styler.color === 'string')?.color;
   return typeof colour === 'string' ? colour : undefined;
+}
+
+/** A marker shown whole, with its box on the map in pixels. */
+interface Placed {
+  box: ShownBox;
+  element: HTMLElement;
+  rect: { left: number; right: number; top: number; bottom: number };
+  /** Its point's height on the map. */
+  y: number;
+  layer: number;
+}
+
+/** A marker in sight that a finger, the keyboard and a screen reader pass by, or one that takes them again. */
+function setInert(element: HTMLElement, inert: boolean): void {
+  if (element.classList.contains('kaz-covered') === inert) return;
+  element.classList.toggle('kaz-covered', inert);
+  if (inert) {
+    element.removeAttribute('role');
+    element.setAttribute('tabindex', '-1');
+    element.setAttribute('aria-hidden', 'true');
+  } else {
+    element.setAttribute('role', 'button');
+    element.setAttribute('tabindex', '0');
+    element.removeAttribute('aria-hidden');
+  }
 }
 
 interface Fix {
@@ -112,21 +137,45 @@ export class LeafletMapView implements MapView {
   /**
    * Only markers whose whole picture lies in the open part of the map are shown and take taps and
    * the keyboard: one cut by the map's edge, or under the screen's heading or cards, would be a
-   * sliver of a target. Panning brings each back whole.
+   * sliver of a target. Panning brings each back whole. Then the markers that stand in the way of a
+   * marker of a higher layer (a station) are sorted out.
    */
   private showOnlyWhole(): void {
     const size = this.map.getSize();
     const { top, bottom: covered } = this.padding;
+    const placed: Placed[] = [];
     for (const batch of this.batches) {
-      for (const { marker, width, height, standsOnPoint } of batch.boxes()) {
-        const element = marker.getElement();
+      for (const box of batch.boxes()) {
+        const element = box.marker.getElement();
         if (!element) continue;
-        const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
-        const bottom = standsOnPoint ? y : y + height / 2;
-        const whole = x - width / 2 >= 0 && x + width / 2 <= size.x && bottom - height >= top && bottom <= size.y - covered;
+        const { x, y } = this.map.latLngToContainerPoint(box.marker.getLatLng());
+        const bottom = box.standsOnPoint ? y : y + box.height / 2;
+        const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
+        const whole = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
         const visibility = whole ? '' : 'hidden';
         if (element.style.visibility !== visibility) element.style.visibility = visibility;
+        if (whole) placed.push({ box, element, rect, y, layer: batch.layer });
       }
+    }
+    this.keepHigherLayersClear(placed);
+  }
+
+  /**
+   * Where a lower marker and a station overlap, the station is the target a finger finds. A
+   * cluster standing at the station's foot (the bikes parked there) is drawn over the foot, which
+   * keeps its count and the pin's head in sight; any other lower marker under a station stays in
+   * sight but takes no taps, focus or place in the accessibility tree, so no sliver of it is a target.
+   */
+  private keepHigherLayersClear(placed: readonly Placed[]): void {
+    const top = Math.max(0, ...placed.map((item) => item.layer));
+    const higher = placed.filter((item) => item.layer === top && top > 0);
+    for (const item of placed) {
+      if (item.layer === top) continue;
+      const over = higher.filter(({ rect }) => rect.left < item.rect.right && item.rect.left < rect.right && rect.top < item.rect.bottom && item.rect.top < rect.bottom);
+      const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - 1);
+      const zIndexOffset = (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP;
+      if (item.box.marker.options.zIndexOffset !== zIndexOffset) item.box.marker.setZIndexOffset(zIndexOffset);
+      setInert(item.element, over.length > 0 && !atFoot);
     }
   }
 

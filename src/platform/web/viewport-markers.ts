@@ -9,11 +9,6 @@ import type { LatLng, MapMarkerOptions } from '../ports';
 
 /** Leaflet stacks markers by their latitude; a layer lifts them above every marker of the layer below. */
 export const LAYER_Z_STEP = 100000;
-/**
- * A cluster stands above the markers of the layer over its own: the bikes it gathers are parked at
- * a station, and its count stays readable over the station pin's foot while the pin's head shows.
- */
-const CLUSTER_LAYER_RISE = 1.5;
 /** A cluster's disc, a finger's width. */
 export const CLUSTER_SIZE_PX = 44;
 /** Markers a little outside the view are placed too, so that a short pan finds them there. */
@@ -61,7 +56,8 @@ export class ViewportMarkers {
   private readonly clusters: MarkerClusters;
   private readonly group = L.layerGroup();
   private readonly shown = new Map<string, ShownBox>();
-  private readonly layer: number;
+  /** The highest layer of the batch's markers. */
+  readonly layer: number;
 
   constructor(
     private readonly map: L.Map,
@@ -120,7 +116,7 @@ export class ViewportMarkers {
     const count = document.createElement('span');
     count.className = 'kaz-cluster-count';
     const icon = L.divIcon({ className: 'kaz-cluster', html: count, iconSize: [CLUSTER_SIZE_PX, CLUSTER_SIZE_PX] });
-    const zIndexOffset = (this.layer + CLUSTER_LAYER_RISE) * LAYER_Z_STEP;
+    const zIndexOffset = this.layer * LAYER_Z_STEP;
     const box: ClusterBox = { marker: L.marker(toLeaflet(item.position), { icon, keyboard: true, zIndexOffset }), width: CLUSTER_SIZE_PX, height: CLUSTER_SIZE_PX, standsOnPoint: false, item };
     onActivate(box.marker, () => this.map.setView(toLeaflet(box.item.position), this.clusters.expansionZoom(box.item.id)));
     box.marker.once('add', () => this.relabel(box, item));
