@@ -6,16 +6,14 @@
  * as the home screen does on entry. Prints the latencies (p50, p99, max) and the errors; exits with
  * 1 when any request failed. Environment: LOAD_RIDERS (default 1000), LOAD_SECONDS (default 60).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent, request as httpRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { freePort, startServer, stopServer } from './serverProcess';
 import { milliseconds, table } from './stats';
 
-const repoRoot = resolve(import.meta.dirname, '..');
 const RIDERS = Number(process.env.LOAD_RIDERS || 1000);
 const SECONDS = Number(process.env.LOAD_SECONDS || 60);
 const POLL_MS = 2000;
@@ -45,36 +43,6 @@ function send(method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown): Pro
     );
     request.on('error', reject);
     request.end(payload);
-  });
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
-/** The reference backend in a child process on loopback, resolved once it says where it runs. */
-function startServer(port: number, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
-    cwd: repoRoot,
-    // Every simulated rider comes from the one loopback address, which the per-address cap would count as one client.
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, KAZ_CONNECTIONS_PER_ADDRESS: String(RIDERS * 2) },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolveChild, reject) => {
-    let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      if (output.includes('running at')) resolveChild(child);
-    });
-    child.on('exit', (code) => reject(new Error(`the server ended with exit code ${code} before it was ready`)));
   });
 }
 
@@ -152,7 +120,8 @@ function percentile(sorted: readonly number[], share: number): number {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kaz-load-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir);
+  // Every simulated rider comes from the one loopback address, which the per-address cap would count as one client.
+  const server = await startServer(port, dataDir, { KAZ_CONNECTIONS_PER_ADDRESS: String(RIDERS * 2) });
   origin = `http://127.0.0.1:${port}`;
   try {
     const riders = await setUpRiders();
@@ -173,8 +142,7 @@ async function main(): Promise<void> {
     if (errorCount > 0) process.exitCode = 1;
   } finally {
     agent.destroy();
-    server.kill('SIGTERM');
-    await new Promise((done) => server.once('exit', done));
+    await stopServer(server);
     await rm(dataDir, { recursive: true, force: true });
   }
 }

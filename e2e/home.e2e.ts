@@ -180,6 +180,22 @@ async function distanceShown(page: Page): Promise<number> {
   return Number((await rideCard(page).locator('.distance-figure').innerText()).replace('KM', ''));
 }
 
+/** The range the backend reports for a bike, in km. */
+async function serverRange(bikeId: string): Promise<number> {
+  const status = await server.api<{ message: { bikeId: string | number; remainingKm: number }[] }>('GET', 'bike/getBikesStatus');
+  const entry = status.message.find((candidate) => String(candidate.bikeId) === bikeId);
+  if (!entry) throw new Error(`Bike ${bikeId} has no status.`);
+  return entry.remainingKm;
+}
+
+/** The ride card's range and distance, read from one frame. */
+function rangeAndDistanceShown(page: Page): Promise<{ range: number; distance: number }> {
+  return rideCard(page).evaluate((card) => ({
+    range: Number.parseFloat(card.querySelector('.range-figure')?.textContent ?? ''),
+    distance: Number.parseFloat(card.querySelector('.distance-figure')?.textContent ?? ''),
+  }));
+}
+
 /** The drawn length of the route line on the map, in screen pixels (0 when there is none). */
 function routeLength(page: Page): Promise<number> {
   return home(page)
@@ -257,6 +273,7 @@ describe('a ride from UNLOCK to the bill', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await openHome(page);
     await eventually(() => bookRideCard(page).count()).toBe(1);
+    const rangeAtStart = await serverRange(bike.bikeId);
     await bookThroughUnlock(page, bike.bikeId);
 
     // The card is there at once; the bike's "ON" over the bridge turns RESUME TRIP into PAUSE TRIP.
@@ -282,6 +299,11 @@ describe('a ride from UNLOCK to the bill', () => {
     await eventually(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
     expect(await rideCard(page).locator('.pause-trip').innerText()).toBe('PAUSE TRIP');
     await expect.poll(() => distanceShown(page), { timeout: 15_000 }).toBeGreaterThan(beforeReload);
+    // The backend keeps the range of the ride's start while the ride runs, and the card subtracts the
+    // distance once: range shown = range at the start − distance (shown to the whole kilometre).
+    expect(await serverRange(bike.bikeId)).toBe(rangeAtStart);
+    const { range, distance } = await rangeAndDistanceShown(page);
+    expect(Math.abs(rangeAtStart - range - distance)).toBeLessThanOrEqual(0.5);
 
     // PAUSE TRIP: the bike answers "OFF", the card offers RESUME TRIP and the distance stands still.
     await rideCard(page).locator('.pause-trip').click();

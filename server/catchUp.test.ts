@@ -19,12 +19,12 @@ it('logs each position of a ride once when two processes work out its travel at 
   dataDir = mkdtempSync(join(tmpdir(), 'kaz-catch-up-'));
   const file = join(dataDir, 'kaz.sqlite');
   const start = Date.UTC(2024, 2, 14, 9);
-  const store = openStore(file, () => start, 1);
-  const user = store.users.register({ mobile: '9876543210', name: '', email: '', deviceInfo: {} });
+  const store = await openStore(file, () => start, 1);
+  const user = await store.users.register({ mobile: '9876543210', name: '', email: '', deviceInfo: {} });
   if (!user) throw new Error('the rider was not registered');
-  expect(store.rides.start(user.user_id, '1001', 21).kind).toBe('started');
-  store.travel.switchRelay('1001', true, start);
-  store.close();
+  expect((await store.rides.start(user.user_id, '1001', 21)).kind).toBe('started');
+  await store.travel.switchRelay('1001', true, start);
+  await store.close();
 
   // Both begin at the same wall-clock moment, well after either has loaded.
   const begin = String(Date.now() + 3000);

@@ -8,11 +8,11 @@ import { openStore } from '../db/store.ts';
 const [file, startText, beginText, stepsText, bikeId] = process.argv.slice(2);
 if (!file || !startText || !beginText || !stepsText || !bikeId) throw new Error('usage: catchUpRacer <file> <start> <begin> <steps> <bike>');
 const start = Number(startText);
-const store = openStore(file, () => start, 1);
+const store = await openStore(file, () => start, 1);
 while (Date.now() < Number(beginText));
 for (let step = 1; step <= Number(stepsText); step += 1) {
   const until = start + step * 1000;
-  if (step % 2 === 0) store.travel.catchUpAll(until, 0);
-  else store.travel.advanceBike(bikeId, until);
+  if (step % 2 === 0) await store.travel.catchUpAll(until, 0);
+  else await store.travel.advanceBike(bikeId, until);
 }
-store.close();
+await store.close();

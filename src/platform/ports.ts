@@ -4,7 +4,7 @@
  */
 import type { Settings } from '../config';
 import type { HttpClient } from './http';
-import type { ScreenName } from '../app/screen-names';
+import type { ScreenName } from './screen-names';
 
 export type { HttpClient, HttpMethod, HttpReply, HttpRequest, UploadRequest } from './http';
 

@@ -1,0 +1,82 @@
+/** The reference backend in a process of its own on loopback, for the benches that load it. */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+
+export const repoRoot = resolve(import.meta.dirname, '..');
+
+export function freePort(): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/**
+ * Starts `server/start.ts` of the repository at `root` (this one by default) as `npm run server`
+ * does, on 127.0.0.1:`port` over `dataDir`, resolved once it says where it runs.
+ */
+export function startServer(port: number, dataDir: string, env: Record<string, string> = {}, root = repoRoot): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+    cwd: root,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolveChild, reject) => {
+    let output = '';
+    child.stdout?.on('data', (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      if (output.includes('running at')) resolveChild(child);
+    });
+    child.on('exit', (code) => reject(new Error(`the server ended with exit code ${code} before it was ready`)));
+  });
+}
+
+/** Stops the server and waits until it has gone. */
+export async function stopServer(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  child.kill('SIGTERM');
+  await new Promise((done) => child.once('exit', done));
+}
+
+function parentOf(pid: string): string | undefined {
+  try {
+    // "pid (name) state ppid …": the name may hold spaces, so read after its closing parenthesis.
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Resident memory in bytes of the process and all its descendants (workers included), from /proc. */
+export function residentBytes(pid: number): number {
+  const pids = readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name));
+  const tree = new Set([String(pid)]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const candidate of pids) {
+      const parent = parentOf(candidate);
+      if (!tree.has(candidate) && parent !== undefined && tree.has(parent)) {
+        tree.add(candidate);
+        grown = true;
+      }
+    }
+  }
+  let total = 0;
+  for (const member of tree) {
+    try {
+      const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
+      total += Number(match?.[1] ?? 0) * 1024;
+    } catch {
+      // A process that ended meanwhile holds no memory.
+    }
+  }
+  return total;
+}
