@@ -406,6 +406,7 @@ describe('HomePage end of ride', () => {
     expect(screen.currentBikeActiveStatus).toBe(1);
     expect(fakes.nav.calls.at(-1)).toEqual({ action: 'push', name: 'HistoryPage' });
     expect(map()?.routes.at(-1)).toEqual([]);
+    expect(map()?.riddenBike).toBeUndefined();
   });
 
   it.each([
@@ -513,6 +514,23 @@ describe('HomePage poll', () => {
     expect(screen.RideInfo.distanceTravelled).toBe(2.2);
     expect(screen.calculateDistanceTravelled()).toBe('2');
     expect(map()?.routes).toEqual([PATH]);
+  });
+
+  it('shows the ridden bike at its newest position and follows it until the rider moves the map; "follow" brings it back', async () => {
+    const { screen, map } = openHome({ stored: { currentBikeActiveStatus: 1 } });
+    await vi.advanceTimersByTimeAsync(2000);
+    const newest = PATH.at(-1);
+    expect(map()?.riddenBike).toMatchObject({ position: newest, label: 'Bike 1234', icon: { url: 'assets/imgs/markers/bike.png' } });
+    expect(map()?.pans).toEqual([newest]);
+    expect(screen.followingRide).toBe(true);
+    map()?.moveByHand();
+    expect(screen.followingRide).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(map()?.pans).toEqual([newest]);
+    screen.followRide();
+    await settle();
+    expect(screen.followingRide).toBe(true);
+    expect(map()?.pans).toEqual([newest, newest]);
   });
 
   it('drops a reply that arrives after its ride has ended', async () => {
