@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KEPT_MESSAGES } from './db/sentSms.ts';
 import { openStore } from './db/store.ts';
@@ -68,10 +67,10 @@ describe('the SMS gateway stand-in', () => {
     expect((await server.app.inject({ url: '/dev/sms' })).json()).toEqual(expected);
     expect((await other.inject({ url: '/dev/sms' })).json()).toEqual(expected);
 
-    const store = openStore(join(server.dataDir, 'kaz.sqlite'), server.clock.now);
-    for (let index = 1; index < KEPT_MESSAGES; index += 1) store.sentSms.add({ mobile: '+919000000000', otp: String(index).padStart(4, '0'), sentAt: index });
-    const kept = store.sentSms.list();
-    store.close();
+    const store = await openStore(server.storeLocation, server.clock.now);
+    for (let index = 1; index < KEPT_MESSAGES; index += 1) await store.sentSms.add({ mobile: '+919000000000', otp: String(index).padStart(4, '0'), sentAt: index });
+    const kept = await store.sentSms.list();
+    await store.close();
     expect(kept).toHaveLength(KEPT_MESSAGES);
     expect(kept[0]).toEqual(expected[1]);
     expect(kept.at(-1)).toMatchObject({ otp: String(KEPT_MESSAGES - 1).padStart(4, '0') });

@@ -65,7 +65,7 @@ export function smsGateway(app: FastifyInstance, { authKey, print, now, messages
       const { otp, mobile, authkey } = request.query;
       if (!sameKey(authkey, authKey)) return reply.code(401).send({ type: 'error', message: 'Invalid authkey' });
       await perNumber(request, reply);
-      messages.add({ mobile, otp, sentAt: now() });
+      await messages.add({ mobile, otp, sentAt: now() });
       print(`SMS to ${mobile}: ${otp}`);
       return { type: 'success' };
     },

@@ -154,7 +154,7 @@ async function receiveFile(space: UploadSpace, owner: UploadOwner, file: NodeJS.
  * and so is a file that does not decode as a JPEG picture. The caller keeps the photo with
  * keepPhoto or drops it with discardReceived.
  */
-export async function receivePhoto(request: FastifyRequest, space: UploadSpace, ownerOf: (fileName: string) => UploadOwner): Promise<ReceivedPhoto> {
+export async function receivePhoto(request: FastifyRequest, space: UploadSpace, ownerOf: (fileName: string) => Promise<UploadOwner>): Promise<ReceivedPhoto> {
   if (!request.isMultipart()) throw new HttpError(415, 'the upload must be multipart/form-data');
   let photo: ReceivedPhoto | undefined;
   try {
@@ -162,7 +162,7 @@ export async function receivePhoto(request: FastifyRequest, space: UploadSpace, 
       if (part.type === 'field') throw new HttpError(400, 'the upload has a form field besides its file');
       if (part.fieldname !== 'file') throw new HttpError(400, 'the file part must be named "file"');
       if (photo) throw new HttpError(400, 'the upload must hold exactly one file');
-      photo = await receiveFile(space, ownerOf(part.filename), part.file);
+      photo = await receiveFile(space, await ownerOf(part.filename), part.file);
     }
     if (!photo) throw new HttpError(400, 'the upload has no file part named "file"');
     if (!(await isJpegPicture(photo.path))) throw new HttpError(415, 'the file is not a JPEG picture');

@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from './connection.ts';
+import { rowsOf, type Sql } from './sql.ts';
 
 export interface SentSms {
   mobile: string;
@@ -9,19 +9,18 @@ export interface SentSms {
 /** Old messages are dropped beyond this many; a demo needs only the last few. */
 export const KEPT_MESSAGES = 500;
 
-/** The demo's sent codes, kept in the store so that every server process lists the same ones. */
-export function sentSmsRepository(db: Db) {
-  const insert = db.prepare<[string, string, number]>('INSERT INTO sent_sms (mobile, otp, sent_at) VALUES (?, ?, ?)');
-  const dropOld = db.prepare<[number]>('DELETE FROM sent_sms WHERE id <= (SELECT MAX(id) FROM sent_sms) - ?');
-  const all = db.prepare<[], SentSms>('SELECT mobile, otp, sent_at AS sentAt FROM sent_sms ORDER BY id');
+const SENT_SMS_ROW = { mobile: 'text', otp: 'text', sentAt: 'number' } as const;
 
+/** The demo's sent codes, kept in the store so that every server process lists the same ones. */
+export function sentSmsRepository(db: Sql) {
   return {
-    add: writeTransaction(db, (message: SentSms): void => {
-      insert.run(message.mobile, message.otp, message.sentAt);
-      dropOld.run(KEPT_MESSAGES);
-    }),
+    add: (message: SentSms): Promise<void> =>
+      db.transaction(async (tx) => {
+        await tx.run('INSERT INTO sent_sms (mobile, otp, sent_at) VALUES (?, ?, ?)', [message.mobile, message.otp, message.sentAt]);
+        await tx.run('DELETE FROM sent_sms WHERE id <= (SELECT MAX(id) FROM sent_sms) - ?', [KEPT_MESSAGES]);
+      }),
     /** Oldest first. */
-    list: (): SentSms[] => all.all(),
+    list: async (): Promise<SentSms[]> => rowsOf(SENT_SMS_ROW, await db.all('SELECT mobile, otp, sent_at AS "sentAt" FROM sent_sms ORDER BY id')),
   };
 }
 
