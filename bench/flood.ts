@@ -134,16 +134,19 @@ async function floodFrames(until: number): Promise<string> {
   return `${sent.toLocaleString('en')} frames sent, ${answers.toLocaleString('en')} answered, ${connections} bridge connection(s)`;
 }
 
-/** Ten bridge connections sending frames that switch nothing, together at FRAMES_PER_SECOND, until `until`. */
+/** Ten bridge connections sending frames that switch nothing, together at FRAMES_PER_SECOND, until `until`; a closed one is opened again. */
 async function fuzzFrames(until: number): Promise<string> {
   const junk = ['hello bike', `~EV1002${BIKE.bleAddress.split(':').join('')}AC`, '~EV', '\u0000\u0001', `~EV${BIKE.bikeId}112233445566DC`];
-  const links = Array.from({ length: 10 }, () => new WebSocket(`ws://127.0.0.1:${port}/bluetooth/${encodeURIComponent(BIKE.bleAddress)}`));
+  const url = `ws://127.0.0.1:${port}/bluetooth/${encodeURIComponent(BIKE.bleAddress)}`;
   let sent = 0;
-  let closed = 0;
-  for (const link of links) {
+  let opened = 0;
+  const open = () => {
+    opened += 1;
+    const link = new WebSocket(url);
     link.on('error', () => undefined);
-    link.on('close', () => (closed += 1));
-  }
+    return link;
+  };
+  const links = Array.from({ length: 10 }, open);
   const perTick = FRAMES_PER_SECOND / 100 / links.length;
   await new Promise<void>((done) => {
     const ticker = setInterval(() => {
@@ -153,14 +156,16 @@ async function fuzzFrames(until: number): Promise<string> {
         done();
         return;
       }
-      for (const link of links) {
-        if (link.readyState !== WebSocket.OPEN || link.bufferedAmount > 1_000_000) continue;
-        for (let i = 0; i < perTick; i += 1) link.send(sent % 997 === 0 ? '~'.repeat(600) : (junk[sent % junk.length] as string));
+      links.forEach((link, slot) => {
+        if (link.readyState === WebSocket.CLOSED) links[slot] = open();
+        if (link.readyState !== WebSocket.OPEN || link.bufferedAmount > 1_000_000) return;
+        // Now and then a message too large to be a frame, which closes its connection.
+        for (let i = 1; i <= perTick; i += 1) link.send((sent + i) % 9973 === 0 ? '~'.repeat(600) : (junk[(sent + i) % junk.length] as string));
         sent += perTick;
-      }
+      });
     }, 10);
   });
-  return `${sent.toLocaleString('en')} frames sent on 10 connections, ${closed} closed by the server`;
+  return `${sent.toLocaleString('en')} frames sent, ${opened} bridge connection(s)`;
 }
 
 /** Connections from another loopback address, opened in a loop and held until `until`. */
