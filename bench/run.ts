@@ -1,7 +1,7 @@
 /**
  * `npm run bench`: builds the baseline app (bench/baseline/) and the app, serves both on loopback and
- * prints side by side what their first screen loads and how soon its field is usable, then runs the
- * other benches of bench/ that exist. Environment: BENCH_RUNS (runs per case, default 15),
+ * prints side by side what their first screen loads, what crossed the wire for it, and how soon its
+ * field is usable on a first visit and on a second one, then runs the other benches of bench/ that exist. Environment: BENCH_RUNS (runs per case, default 15),
  * BENCH_APP_DIST (measure this build of the app instead of building one).
  */
 import { spawn } from 'node:child_process';
@@ -20,7 +20,7 @@ import { kilobytes, milliseconds, pairedRatio, ratio, spread, table } from './st
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 15);
-const OTHER_BENCHES = ['path-length', 'map-markers', 'load', 'tiles', 'flood'];
+const OTHER_BENCHES = ['path-length', 'ride-poll', 'map-markers', 'load', 'tiles', 'flood'];
 
 interface Served {
   url: string;
@@ -82,48 +82,61 @@ async function main(): Promise<void> {
     served.push(app, baseline);
 
     const cases = [
-      { key: 'app', served: app },
-      { key: 'baseline', served: baseline },
+      { key: 'app', served: app, serviceWorker: true },
+      { key: 'baseline', served: baseline, serviceWorker: false },
     ] as const;
-    const samples = { app: { 4: [] as StartupSample[], 1: [] as StartupSample[] }, baseline: { 4: [] as StartupSample[], 1: [] as StartupSample[] } };
-    console.log(`Measuring ${runs} interleaved starts of each at 4× CPU slowdown and unthrottled…`);
+    type Key = (typeof cases)[number]['key'];
+    type Slowdown = 4 | 1;
+    type Start = 'cold' | 'warm';
+    const samples: Record<Key, Record<Start, Record<Slowdown, StartupSample[]>>> = {
+      app: { cold: { 4: [], 1: [] }, warm: { 4: [], 1: [] } },
+      baseline: { cold: { 4: [], 1: [] }, warm: { 4: [], 1: [] } },
+    };
+    console.log(`Measuring ${runs} interleaved cold and warm starts of each at 4× CPU slowdown and unthrottled…`);
     for (let run = 0; run < runs; run += 1) {
       // Alternate who goes first, so neither always meets a warmer machine.
       const order = run % 2 === 0 ? [...cases] : [...cases].reverse();
       for (const slowdown of [4, 1] as const) {
-        for (const { key, served: target } of order) samples[key][slowdown].push(await measureStartup(browser, target.url, slowdown));
+        for (const { key, served: target, serviceWorker } of order) {
+          samples[key].cold[slowdown].push(await measureStartup(browser, target.url, slowdown));
+          samples[key].warm[slowdown].push(await measureStartup(browser, target.url, slowdown, { warm: { serviceWorker } }));
+        }
       }
     }
 
-    const appBytes = await firstScreenBytes(app, samples.app[1][0]!);
-    const baselineBytes = await firstScreenBytes(baseline, samples.baseline[1][0]!);
-    const usable = (key: 'app' | 'baseline', slowdown: 4 | 1): number[] => samples[key][slowdown].map((sample) => sample.usableMs);
-    const timing = (key: 'app' | 'baseline', slowdown: 4 | 1): ReturnType<typeof spread> => spread(usable(key, slowdown));
-    const timeRow = (label: string, slowdown: 4 | 1): string[] => {
-      const [mine, base] = [timing('app', slowdown), timing('baseline', slowdown)];
+    const appBytes = await firstScreenBytes(app, samples.app.cold[1][0]!);
+    const baselineBytes = await firstScreenBytes(baseline, samples.baseline.cold[1][0]!);
+    const usable = (key: Key, start: Start, slowdown: Slowdown): number[] => samples[key][start][slowdown].map((sample) => sample.usableMs);
+    const timeRows = (start: Start, slowdown: Slowdown): string[][] => {
+      const [mine, base] = [spread(usable('app', start, slowdown)), spread(usable('baseline', start, slowdown))];
       const cell = (s: ReturnType<typeof spread>): string => `${milliseconds(s.min)} / ${milliseconds(s.median)} / ${milliseconds(s.max)}`;
-      return [label, cell(mine), cell(base), ratio(mine.median, base.median)];
+      const how = slowdown === 4 ? '4× CPU' : 'unthrottled';
+      return [
+        [`${start} start: field usable, ${how}, min / median / max of ${runs}`, cell(mine), cell(base), ratio(mine.median, base.median)],
+        [`… median of the ${runs} side-by-side ratios`, '', '', `${pairedRatio(usable('app', start, slowdown), usable('baseline', start, slowdown)).toFixed(2)}×`],
+      ];
     };
+    // What crossed the network for the first screen, in the median run of the cold starts.
+    const wire = (key: Key, part: keyof StartupSample['wire']): number => spread(samples[key].cold[1].map((sample) => sample.wire[part])).median;
+    const wireRow = (label: string, part: keyof StartupSample['wire']): string[] => [label, kilobytes(wire('app', part)), kilobytes(wire('baseline', part)), ratio(wire('app', part), wire('baseline', part))];
     console.log('');
     console.log(
       table(
-        ['start-up (390×844, fresh profile each run)', 'app', 'baseline', 'ratio'],
+        ['start-up (390×844; cold: fresh profile, warm: its second visit)', 'app', 'baseline', 'ratio'],
         [
           ['first-screen JS, gzip', kilobytes(appBytes.js), kilobytes(baselineBytes.js), ratio(appBytes.js, baselineBytes.js)],
           ['first-screen CSS, gzip', kilobytes(appBytes.css), kilobytes(baselineBytes.css), ratio(appBytes.css, baselineBytes.css)],
           ['first-screen JS + CSS, gzip', kilobytes(appBytes.js + appBytes.css), kilobytes(baselineBytes.js + baselineBytes.css), ratio(appBytes.js + appBytes.css, baselineBytes.js + baselineBytes.css)],
-          timeRow(`field usable, 4× CPU, min / median / max of ${runs}`, 4),
-          timeRow(`field usable, unthrottled, min / median / max of ${runs}`, 1),
-          ...([4, 1] as const).map((slowdown) => [
-            `… median of the ${runs} side-by-side ratios, ${slowdown === 4 ? '4× CPU' : 'unthrottled'}`,
-            '',
-            '',
-            `${pairedRatio(usable('app', slowdown), usable('baseline', slowdown)).toFixed(2)}×`,
-          ]),
+          wireRow('first screen on the wire: compressed bodies, every file', 'bodies'),
+          wireRow('first screen on the wire: with the replies\' headers', 'withHeaders'),
+          ...timeRows('cold', 4),
+          ...timeRows('cold', 1),
+          ...timeRows('warm', 4),
+          ...timeRows('warm', 1),
         ],
       ),
     );
-    console.log(`\nFirst screen of the app: ${[...new Set(samples.app[1][0]!.loaded)].join(', ')}`);
+    console.log(`\nFirst screen of the app: ${[...new Set(samples.app.cold[1][0]!.loaded)].join(', ')}`);
   } finally {
     await browser.close();
     await Promise.all(served.map((server) => server.close()));

@@ -1,12 +1,21 @@
-/** Measures one start of a built app in a fresh Chromium profile: when its field is usable, and what it loaded. */
-import type { Browser } from 'playwright-core';
+/**
+ * Measures one start of a built app at 390×844: when its field is usable, and what it loaded. A cold
+ * start runs in a fresh Chromium profile; a warm one is the second visit of a profile that has seen
+ * the app once (its caches filled, its service worker, if it has one, in control).
+ */
+import type { Browser, BrowserContext } from 'playwright-core';
+import { PHONE } from '../e2e/support/browser';
 
 export interface StartupSample {
   /** Milliseconds from the start of navigation until a text field is shown, enabled and not inert. */
   usableMs: number;
   /** Paths (below the app's address) of the scripts and style sheets that had arrived by then. */
   loaded: string[];
+  /** Bytes that crossed the network by then, page and every file: compressed bodies, and with their headers. */
+  wire: { bodies: number; withHeaders: number };
 }
+
+export type Visit = 'cold' | { warm: { serviceWorker: boolean } };
 
 /**
  * Installed before any of the page's code: notes the first frame in which an ion-input's field can
@@ -36,10 +45,31 @@ const USABLE_AT = `new Promise((resolve) => {
   poll();
 })`;
 
-export async function measureStartup(browser: Browser, url: string, cpuSlowdown: number): Promise<StartupSample> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+/**
+ * After a first visit: the page has loaded, what it caches is written, and a service worker it
+ * registers has taken over. Runs in the page after its start has been measured.
+ */
+const SETTLED = (serviceWorker: boolean): string => `new Promise((resolve) => {
+  const settle = () => setTimeout(() => ${serviceWorker ? "navigator.serviceWorker.controller ? resolve() : navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })" : 'resolve()'}, 1000);
+  if (document.readyState === 'complete') settle();
+  else addEventListener('load', settle, { once: true });
+})`;
+
+async function firstVisit(context: BrowserContext, url: string, serviceWorker: boolean): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  const cdp = await context.newCDPSession(page);
+  const { result } = await cdp.send('Runtime.evaluate', { expression: USABLE_AT, awaitPromise: true, returnByValue: true });
+  if (typeof result.value !== 'number') throw new Error(`The field at ${url} never became usable.`);
+  await cdp.send('Runtime.evaluate', { expression: SETTLED(serviceWorker), awaitPromise: true });
+  await page.close();
+}
+
+export async function measureStartup(browser: Browser, url: string, cpuSlowdown: number, visit: Visit = 'cold'): Promise<StartupSample> {
+  const context = await browser.newContext(PHONE);
   try {
     await context.addInitScript({ content: WATCH_FOR_USABLE_FIELD });
+    if (visit !== 'cold') await firstVisit(context, url, visit.warm.serviceWorker);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
@@ -49,13 +79,19 @@ export async function measureStartup(browser: Browser, url: string, cpuSlowdown:
     if (typeof usableMs !== 'number') throw new Error(`The field at ${url} never became usable.`);
     const base = new URL(url).pathname;
     return await page.evaluate(({ basePath, usableMs }) => {
-      const loaded = performance
-        .getEntriesByType('resource')
-        .filter((entry) => (entry as PerformanceResourceTiming).responseEnd <= usableMs)
+      const arrived = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((entry) => entry.responseEnd <= usableMs);
+      const loaded = arrived
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => path.startsWith(basePath) && /\.(m?js|css)$/.test(path))
         .map((path) => path.slice(basePath.length));
-      return { usableMs, loaded };
+      const transfers = [...(performance.getEntriesByType('navigation') as PerformanceResourceTiming[]), ...arrived];
+      // A file taken from a cache or the service worker crossed no network: its transfer size is 0.
+      const crossed = transfers.filter((entry) => entry.transferSize > 0);
+      const wire = {
+        bodies: crossed.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        withHeaders: crossed.reduce((sum, entry) => sum + entry.transferSize, 0),
+      };
+      return { usableMs, loaded, wire };
     }, { basePath: base, usableMs });
   } finally {
     await context.close();

@@ -5,7 +5,7 @@ import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { expectNothingCutOff } from './support/layout';
-import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { freeBikes, startReferenceServer, type FleetBike, type ReferenceServer } from './support/reference-server';
 
 const SHOTS = new URL('./artifacts/home/', import.meta.url);
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // The simulated bikes ride a hundred times faster, so a ride covers kilometres in seconds.
   server = await startReferenceServer({ simSpeed: 100 });
+  takeFreeBike = freeBikes(server);
 });
 
 afterAll(async () => {
@@ -34,32 +35,19 @@ interface Rider {
   userId: string;
 }
 
-interface FreeBike {
-  bikeId: string;
-  bleAddress: string;
-}
-
 async function registerRider(mobile: string): Promise<Rider> {
   const account = await server.registerRider(mobile, 'Ravi Kulkarni', 'ravi@example.com');
   return { userId: account.userId, account };
 }
 
-/** A free bike of the seeded fleet, a different one on each call. */
-const taken = new Set<string>();
-async function takeFreeBike(): Promise<FreeBike> {
-  const bikes = await server.api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
-  const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
-  if (!bike) throw new Error('No free bike left in the seeded fleet.');
-  taken.add(String(bike.bikeId));
-  return { bikeId: String(bike.bikeId), bleAddress: bike.bleAddress };
-}
+let takeFreeBike: () => Promise<FleetBike>;
 
 /** Starts a ride through the backend, as the booking screen does once the options are chosen. */
-async function startRide(rider: Rider, bike: FreeBike): Promise<void> {
+async function startRide(rider: Rider, bike: FleetBike): Promise<void> {
   await server.api('PUT', `user/command/startRide/${encodeURIComponent(rider.userId)}`, { bikeId: bike.bikeId, kilometer: 21 });
 }
 
-async function signedIn(rider: Rider, booking?: FreeBike, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
+async function signedIn(rider: Rider, booking?: FleetBike, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { viewport: size, geolocation: { latitude: 18.46396, longitude: 73.867586 }, permissions: ['geolocation'] });
   await seedStore(context, {
     AccountInfo: rider.account,
@@ -180,6 +168,22 @@ async function distanceShown(page: Page): Promise<number> {
   return Number((await rideCard(page).locator('.distance-figure').innerText()).replace('KM', ''));
 }
 
+/** The range the backend reports for a bike, in km. */
+async function serverRange(bikeId: string): Promise<number> {
+  const status = await server.api<{ message: { bikeId: string | number; remainingKm: number }[] }>('GET', 'bike/getBikesStatus');
+  const entry = status.message.find((candidate) => String(candidate.bikeId) === bikeId);
+  if (!entry) throw new Error(`Bike ${bikeId} has no status.`);
+  return entry.remainingKm;
+}
+
+/** The ride card's range and distance, read from one frame. */
+function rangeAndDistanceShown(page: Page): Promise<{ range: number; distance: number }> {
+  return rideCard(page).evaluate((card) => ({
+    range: Number.parseFloat(card.querySelector('.range-figure')?.textContent ?? ''),
+    distance: Number.parseFloat(card.querySelector('.distance-figure')?.textContent ?? ''),
+  }));
+}
+
 /** The drawn length of the route line on the map, in screen pixels (0 when there is none). */
 function routeLength(page: Page): Promise<number> {
   return home(page)
@@ -257,6 +261,7 @@ describe('a ride from UNLOCK to the bill', () => {
     page.on('pageerror', (error) => errors.push(error.message));
     await openHome(page);
     await eventually(() => bookRideCard(page).count()).toBe(1);
+    const rangeAtStart = await serverRange(bike.bikeId);
     await bookThroughUnlock(page, bike.bikeId);
 
     // The card is there at once; the bike's "ON" over the bridge turns RESUME TRIP into PAUSE TRIP.
@@ -282,6 +287,11 @@ describe('a ride from UNLOCK to the bill', () => {
     await eventually(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
     expect(await rideCard(page).locator('.pause-trip').innerText()).toBe('PAUSE TRIP');
     await expect.poll(() => distanceShown(page), { timeout: 15_000 }).toBeGreaterThan(beforeReload);
+    // The backend keeps the range of the ride's start while the ride runs, and the card subtracts the
+    // distance once: range shown = range at the start − distance (shown to the whole kilometre).
+    expect(await serverRange(bike.bikeId)).toBe(rangeAtStart);
+    const { range, distance } = await rangeAndDistanceShown(page);
+    expect(Math.abs(rangeAtStart - range - distance)).toBeLessThanOrEqual(0.5);
 
     // PAUSE TRIP: the bike answers "OFF", the card offers RESUME TRIP and the distance stands still.
     await rideCard(page).locator('.pause-trip').click();

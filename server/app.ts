@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { bikeBridge, DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bikes/bridge.ts';
 import { DEMO_STREETS } from './bikes/streets.ts';
 import { checkoutModeOf, clientFiles, type CheckoutMode } from './clientFiles.ts';
-import { openStore } from './db/store.ts';
+import { openStore, storeLocationOf } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
 import { environmentSettings } from './environment.ts';
 import { capConnections } from './http/connectionCap.ts';
@@ -64,6 +64,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
   checkoutMode?: CheckoutMode;
+  /** The PostgreSQL database to keep everything in; default KAZ_DATABASE_URL, else a SQLite file in `dataDir`. */
+  databaseUrl?: string;
   /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
   simSpeed?: number;
 }
@@ -107,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicHosts: options.publicHosts ?? environment.publicHosts,
   };
   mkdirSync(options.dataDir, { recursive: true });
-  const store = openStore(join(options.dataDir, 'kaz.sqlite'), now, options.simSpeed ?? simSpeedFromEnvironment());
+  const store = await openStore(storeLocationOf(options.dataDir, options.databaseUrl ?? environment.databaseUrl), now, options.simSpeed ?? simSpeedFromEnvironment());
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),
@@ -126,7 +128,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   answerStalledRequests(app.server);
   app.addHook('onClose', async () => {
     warnings.stop();
-    store.close();
+    await store.close();
   });
   app.setErrorHandler(backendErrorHandler);
   app.setNotFoundHandler(async (_request, reply) => reply.code(404).send({ status: 'failure', message: 'Not found' }));
@@ -170,6 +172,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     authKey: options.smsAuthKey || process.env.KAZ_SMS_AUTH_KEY || DEMO_SMS_AUTH_KEY,
     print: options.smsOutput ?? ((line) => console.log(line)),
     now,
+    messages: store.sentSms,
     listMessages: options.demo ?? environment.demo,
     limits: { perNumber: rateLimits.codesPerNumber, perAddress: rateLimits.codesPerAddress },
     counters: store.rateCounters,

@@ -1,4 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { KEPT_MESSAGES } from './db/sentSms.ts';
+import { openStore } from './db/store.ts';
 import { DEMO_SMS_AUTH_KEY } from './sms.ts';
 import { startTestServer, type TestServer } from './test/harness.ts';
 
@@ -51,6 +53,27 @@ describe('the SMS gateway stand-in', () => {
     expect(reply.json().type).toBe('error');
     expect(server.smsLines).toEqual([]);
     expect((await server.app.inject({ url: '/dev/sms' })).json()).toEqual([]);
+  });
+
+  it('lists the codes that any server process over the same store sent, the newest few hundred', async () => {
+    server = await startTestServer();
+    const other = await server.restart();
+    await send(query({}));
+    await other.inject({ method: 'POST', url: `/api/sendotp.php?${query({ otp: '0007', mobile: '+919123456789' })}` });
+    const expected = [
+      { mobile: '+919876543210', otp: '4821', sentAt: server.clock.time },
+      { mobile: '+919123456789', otp: '0007', sentAt: server.clock.time },
+    ];
+    expect((await server.app.inject({ url: '/dev/sms' })).json()).toEqual(expected);
+    expect((await other.inject({ url: '/dev/sms' })).json()).toEqual(expected);
+
+    const store = await openStore(server.storeLocation, server.clock.now);
+    for (let index = 1; index < KEPT_MESSAGES; index += 1) await store.sentSms.add({ mobile: '+919000000000', otp: String(index).padStart(4, '0'), sentAt: index });
+    const kept = await store.sentSms.list();
+    await store.close();
+    expect(kept).toHaveLength(KEPT_MESSAGES);
+    expect(kept[0]).toEqual(expected[1]);
+    expect(kept.at(-1)).toMatchObject({ otp: String(KEPT_MESSAGES - 1).padStart(4, '0') });
   });
 
   it('takes its key from the options', async () => {

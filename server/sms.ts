@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SentSmsRepository } from './db/sentSms.ts';
 import { describeError } from './http/errors.ts';
 import { limiter, type RateLimit } from './http/rateLimits.ts';
 import { object } from './http/schemas.ts';
@@ -8,26 +9,19 @@ import type { RateCounters } from './db/counters.ts';
 /** The demo gateway key, the same value as in the demo client settings. */
 export const DEMO_SMS_AUTH_KEY = 'KazDemoSmsAuthKey000001';
 
-export interface SentSms {
-  mobile: string;
-  otp: string;
-  sentAt: number;
-}
-
 export interface SmsGatewayOptions {
   authKey: string;
   /** Where "SMS to …" lines go: the console unless a test listens. */
   print: (line: string) => void;
   now: () => number;
+  /** Where the sent codes are kept. */
+  messages: SentSmsRepository;
   /** Lists the codes sent at GET /dev/sms, for the demo's sign-in; off outside a demo. */
   listMessages: boolean;
   /** Codes sent to one number, and asked for by one client address. */
   limits: { perNumber: RateLimit; perAddress: RateLimit };
   counters: RateCounters;
 }
-
-/** Old messages are dropped beyond this many; a demo needs only the last few. */
-const KEPT_MESSAGES = 500;
 
 const sendQuery = object({
   otp: { type: 'string', pattern: '^[0-9]{4}$' },
@@ -59,8 +53,7 @@ function mobileOf(request: FastifyRequest): string {
   return typeof query === 'object' && query !== null && 'mobile' in query && typeof query.mobile === 'string' ? query.mobile : '';
 }
 
-export function smsGateway(app: FastifyInstance, { authKey, print, now, listMessages, limits, counters }: SmsGatewayOptions): void {
-  const sent: SentSms[] = [];
+export function smsGateway(app: FastifyInstance, { authKey, print, now, messages, listMessages, limits, counters }: SmsGatewayOptions): void {
   const perAddress = limiter(counters, 'codes per address', limits.perAddress, (wait) => `Too many codes were asked for from this address; try again in ${wait}`);
   // Counted only for callers with the key, so that no one else can use up a rider's codes.
   const perNumber = limiter(counters, 'codes per number', limits.perNumber, (wait) => `Too many codes were sent to this number; try again in ${wait}`, mobileOf);
@@ -72,12 +65,11 @@ export function smsGateway(app: FastifyInstance, { authKey, print, now, listMess
       const { otp, mobile, authkey } = request.query;
       if (!sameKey(authkey, authKey)) return reply.code(401).send({ type: 'error', message: 'Invalid authkey' });
       await perNumber(request, reply);
-      sent.push({ mobile, otp, sentAt: now() });
-      if (sent.length > KEPT_MESSAGES) sent.shift();
+      await messages.add({ mobile, otp, sentAt: now() });
       print(`SMS to ${mobile}: ${otp}`);
       return { type: 'success' };
     },
   );
 
-  if (listMessages) app.get('/dev/sms', async () => sent);
+  if (listMessages) app.get('/dev/sms', async () => messages.list());
 }

@@ -1,20 +1,36 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTestStore, type TestStore } from './test/testStore.ts';
 
 const REPO_ROOT = resolve(import.meta.dirname, '..');
 let child: ChildProcess | undefined;
 let dataDir = '';
+let testStore: TestStore | undefined;
 
-afterEach(() => {
-  child?.kill('SIGTERM');
+afterEach(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    await exited;
+  }
   child = undefined;
+  await testStore?.drop();
+  testStore = undefined;
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** A fresh data folder, and the test database's store for it when the tests run on PostgreSQL. */
+async function storeSettings(): Promise<Record<string, string>> {
+  dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+  testStore = await createTestStore(dataDir);
+  return { KAZ_DATA_DIR: dataDir, ...(testStore.databaseUrl ? { KAZ_DATABASE_URL: testStore.databaseUrl } : {}) };
+}
 
 let output = '';
 
@@ -61,9 +77,14 @@ describe('server/start.ts', () => {
     expect(output).not.toContain(key);
   });
 
-  it.each(['SIGINT', 'SIGTERM'] as const)('stops on %s sent to npm alone, and frees its port', async (signal) => {
+  it.each([
+    ['SIGINT', 'one per core'],
+    ['SIGTERM', 'one per core'],
+    ['SIGTERM', '1'],
+  ] as const)('stops on %s sent to npm alone, with %s server processes, and frees its port', async (signal, workers) => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
-    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir }, true);
+    const env = { HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, ...(workers === '1' ? { KAZ_WORKERS: '1' } : {}) };
+    const address = await startServer(env, true);
     const port = Number(new URL(address).port);
     const npm = child!;
     const exited = once(npm, 'exit');
@@ -78,5 +99,56 @@ describe('server/start.ts', () => {
     await expect(fetch(`${address}/config.json`)).rejects.toThrow();
     // Quiet: one line for the address, nothing else on a plain start.
     expect(output.trim().split('\n')).toEqual([`Kaz is running at ${address}`]);
+  });
+
+  it('replaces a server process killed while riders register, and loses none of the answered registrations', async () => {
+    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', ...(await storeSettings()), KAZ_WORKERS: '3' });
+    const workers = () => readFileSync(`/proc/${child!.pid}/task/${child!.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
+    expect(workers()).toHaveLength(3);
+    // Each rider from an address of its own on loopback, as riders come from their own phones.
+    const register = (index: number) =>
+      new Promise<string | undefined>((settle) => {
+        const mobile = String(9_100_000_000 + index);
+        const body = JSON.stringify({ name: '', mobile, email: '', deviceInfo: {} });
+        const sent = request(
+          `${address}/kaz/v1/user/registerNewUser/`,
+          {
+            method: 'POST',
+            localAddress: `127.0.${1 + (index >> 8)}.${index & 255}`,
+            headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+            // A request the killed process had taken is never answered.
+            timeout: 5000,
+          },
+          (reply) => {
+            reply.resume();
+            reply.on('end', () => settle(reply.statusCode === 200 ? mobile : undefined));
+          },
+        );
+        sent.on('timeout', () => sent.destroy());
+        sent.on('error', () => settle(undefined));
+        sent.end(body);
+      });
+    const victim = workers()[0]!;
+    const killing = new Promise((killed) => setTimeout(() => killed(process.kill(victim, 'SIGKILL')), 500));
+    const answered = await Promise.all(
+      Array.from({ length: 300 }, async (_, index) => {
+        await new Promise((wake) => setTimeout(wake, index * 5));
+        return register(index);
+      }),
+    );
+    await killing;
+    await expect.poll(() => workers().length, { timeout: 10_000 }).toBe(3);
+    expect(workers()).not.toContain(victim);
+    expect(output).toContain('A server process ended (SIGKILL); starting another.');
+    const registered = answered.filter((mobile) => mobile !== undefined);
+    expect(registered.length).toBeGreaterThan(250);
+    for (const mobile of registered) expect((await fetch(`${address}/kaz/v1/user/getUser/${mobile}`)).status).toBe(200);
+  }, 30_000);
+
+  it('refuses a KAZ_WORKERS that is no whole number of at least 1', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+    await expect(startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_WORKERS: '0' })).rejects.toThrow(
+      'KAZ_WORKERS must be a whole number of at least 1, not "0"',
+    );
   });
 });

@@ -2,9 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { uploadLedger } from './db/counters.ts';
-import type { Db } from './db/connection.ts';
-import { openDatabase } from './db/database.ts';
+import { openStore, type Store } from './db/store.ts';
 import { filesUnder } from './test/harness.ts';
 import { discardPhotos, discardReceived, identifierOfFileName, keepPhoto, UploadSpace } from './uploads.ts';
 
@@ -25,15 +23,15 @@ describe('identifierOfFileName', () => {
 
 describe('the upload space', () => {
   let dir = '';
-  let db: Db | undefined;
-  afterEach(() => {
-    db?.close();
+  let store: Store | undefined;
+  afterEach(async () => {
+    await store?.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   async function openSpace(settings = { quotaBytes: 1000, shareBytes: 700 }) {
-    db = openDatabase(':memory:');
-    return UploadSpace.open(dir, uploadLedger(db), settings);
+    store = await openStore(':memory:', Date.now);
+    return UploadSpace.open(dir, store.uploadLedger, settings);
   }
 
   async function received(space: UploadSpace, content: string, owner = 'KU000001') {

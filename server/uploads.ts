@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { createWriteStream, existsSync, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { createWriteStream, mkdirSync, openSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -48,7 +48,9 @@ export class UploadSpace {
     // What an ended process left half-received is no upload; another process's uploads are young.
     for (const name of readdirSync(incoming)) {
       const path = join(incoming, name);
-      if (Date.now() - statSync(path).mtimeMs > STALE_INCOMING_MS) rmSync(path, { force: true });
+      // Another process starting at the same time may have removed it already.
+      const touched = statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? Date.now();
+      if (Date.now() - touched > STALE_INCOMING_MS) rmSync(path, { force: true });
     }
     const byOwner = new Map<string, number>();
     for (const photo of await ledger.storedPhotos()) {
@@ -79,7 +81,7 @@ export class UploadSpace {
 }
 
 function sizeOf(path: string): number {
-  return existsSync(path) ? statSync(path).size : 0;
+  return statSync(path, { throwIfNoEntry: false })?.size ?? 0;
 }
 
 /** Bytes of the named files in `dir`; a file already gone counts nothing. */
@@ -92,7 +94,8 @@ function sizeOfFolder(dir: string): number {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) total += sizeOfFolder(path);
-    else if (entry.isFile()) total += statSync(path).size;
+    // Another process may have moved or removed the file since the folder was read.
+    else if (entry.isFile()) total += statSync(path, { throwIfNoEntry: false })?.size ?? 0;
   }
   return total;
 }
@@ -151,7 +154,7 @@ async function receiveFile(space: UploadSpace, owner: UploadOwner, file: NodeJS.
  * and so is a file that does not decode as a JPEG picture. The caller keeps the photo with
  * keepPhoto or drops it with discardReceived.
  */
-export async function receivePhoto(request: FastifyRequest, space: UploadSpace, ownerOf: (fileName: string) => UploadOwner): Promise<ReceivedPhoto> {
+export async function receivePhoto(request: FastifyRequest, space: UploadSpace, ownerOf: (fileName: string) => Promise<UploadOwner>): Promise<ReceivedPhoto> {
   if (!request.isMultipart()) throw new HttpError(415, 'the upload must be multipart/form-data');
   let photo: ReceivedPhoto | undefined;
   try {
@@ -159,7 +162,7 @@ export async function receivePhoto(request: FastifyRequest, space: UploadSpace, 
       if (part.type === 'field') throw new HttpError(400, 'the upload has a form field besides its file');
       if (part.fieldname !== 'file') throw new HttpError(400, 'the file part must be named "file"');
       if (photo) throw new HttpError(400, 'the upload must hold exactly one file');
-      photo = await receiveFile(space, ownerOf(part.filename), part.file);
+      photo = await receiveFile(space, await ownerOf(part.filename), part.file);
     }
     if (!photo) throw new HttpError(400, 'the upload has no file part named "file"');
     if (!(await isJpegPicture(photo.path))) throw new HttpError(415, 'the file is not a JPEG picture');

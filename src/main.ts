@@ -12,7 +12,7 @@ import './theme/overlays.css';
 
 import AppShellLayout from './app/AppShell.vue';
 import { chooseFirstScreen } from './app/first-screen';
-import type { ViewDelegate } from './app/keyed-views';
+import type { ViewDelegate } from './platform/web/navigation';
 import { loadScreen } from './app/screens';
 import { ATTACH_NAV, FIRST_SCREEN, SERVICES } from './app/services-key';
 import { ConfigError, CONFIG_FILE, loadSettings } from './config';

@@ -25,9 +25,12 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A phone-sized profile of its own (390×844, touch), optionally with stored app state. */
+/** The phone the journeys stand for: 390×844, touch. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } as const satisfies BrowserContextOptions;
+
+/** A phone-sized profile of its own, optionally with stored app state. */
 export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, ...options });
+  return browser.newContext({ ...PHONE, ...options });
 }
 
 /** Seeds the app's key-value store (Capacitor Preferences keeps JSON texts in localStorage). */

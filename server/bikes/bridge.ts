@@ -4,7 +4,7 @@
  * switches its relay and answers "ON\n" or "OFF\n" as the hardware does.
  */
 import fastifyWebsocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
 import type { BikeRow } from '../db/fleet.ts';
 import type { Store } from '../db/store.ts';
@@ -82,6 +82,8 @@ export async function bikeBridge(app: FastifyInstance, store: Store, limits: Bri
       socket.terminate();
     },
   });
+  // The bike found before the upgrade, for the connection's handler.
+  const bikeOfRequest = new WeakMap<FastifyRequest, BikeRow>();
   const perModule = new OpenCount();
   const perClient = new OpenCount();
   let connections = 0;
@@ -93,13 +95,14 @@ export async function bikeBridge(app: FastifyInstance, store: Store, limits: Bri
       schema: { params: object({ address: { type: 'string', minLength: 1, maxLength: 64 } }) },
       // An address that no bike carries is refused before the upgrade: nothing would ever answer there.
       preHandler: async (request, reply) => {
-        if (!store.fleet.bikeByAddress(request.params.address)) {
-          await reply.code(404).send({ status: 'failure', message: 'No bike has this module address' });
-        }
+        const bike = await store.fleet.bikeByAddress(request.params.address);
+        if (bike) bikeOfRequest.set(request, bike);
+        else await reply.code(404).send({ status: 'failure', message: 'No bike has this module address' });
       },
     },
     (socket: WebSocket, request) => {
-      const bike = store.fleet.bikeByAddress(request.params.address) as BikeRow;
+      const bike = bikeOfRequest.get(request);
+      if (!bike) throw new Error('the bike bridge upgraded a connection to no bike');
       const moduleAddress = frameAddressOf(bike.ble_address);
       const client = clientKeyOf(request.socket.remoteAddress);
       connections += 1;
@@ -124,6 +127,17 @@ export async function bikeBridge(app: FastifyInstance, store: Store, limits: Bri
       });
 
       const budget = new FrameBudget(limits.frames);
+      // Frames are applied, and answered, one after another in the order they came.
+      let applying = Promise.resolve();
+      const apply = async (command: 'AC' | 'DC') => {
+        try {
+          await store.travel.switchRelay(bike.bike_id, command === 'AC');
+        } catch (error) {
+          request.log.error({ err: error }, `bike ${bike.bike_id} could not switch its relay`);
+          return;
+        }
+        socket.send(ANSWERS[command]);
+      };
       socket.on('message', (data: RawData) => {
         // The budget is looked at first, so a flood costs no more than counting it.
         const verdict = budget.admit();
@@ -139,13 +153,7 @@ export async function bikeBridge(app: FastifyInstance, store: Store, limits: Bri
           warnings.warn(`${connection} ignored`, `${connection} ignored a frame not meant for it: ${excerpt(text)}`);
           return;
         }
-        try {
-          store.travel.switchRelay(bike.bike_id, frame.command === 'AC');
-        } catch (error) {
-          request.log.error({ err: error }, `bike ${bike.bike_id} could not switch its relay`);
-          return;
-        }
-        socket.send(ANSWERS[frame.command]);
+        applying = applying.then(() => apply(frame.command));
       });
     },
   );

@@ -16,7 +16,7 @@
  * logged: the ride's progress is moved on only from the moment this process read, and a process
  * that finds it moved already by another one logs nothing.
  */
-import { writeTransaction, type Db } from '../db/connection.ts';
+import { maybeRowOf, rowsOf, type Row, type Sql } from '../db/sql.ts';
 import type { Position } from '../geo.ts';
 import { buildStreetGraph, positionsAlong } from './network.ts';
 import { DEMO_STREETS } from './streets.ts';
@@ -29,17 +29,19 @@ export const MAX_RIDING_MS = 12 * 60 * 60 * 1000;
 
 const KM_PER_MS = RIDING_SPEED_KMH / 3_600_000;
 
-interface TravelRow {
-  ride_id: string;
-  bike_id: string;
-  start_time: number;
-  ridden_ms: number;
-  simulated_until: number;
-  range_km: number;
-  relay_on: 0 | 1;
-  start_lat: number;
-  start_lng: number;
-}
+const TRAVEL_ROW = {
+  ride_id: 'text',
+  bike_id: 'text',
+  start_time: 'number',
+  ridden_ms: 'number',
+  simulated_until: 'number',
+  range_km: 'number',
+  relay_on: 'number',
+  start_lat: 'number',
+  start_lng: 'number',
+} as const;
+
+type TravelRow = Row<typeof TRAVEL_ROW>;
 
 const TRAVEL_SELECT = `
   SELECT r.ride_id, r.bike_id, r.start_time, r.ridden_ms,
@@ -60,40 +62,29 @@ const riddenKm = (ride: TravelRow, ms: number): number => Math.max(0, Math.min(m
 /**
  * `speed` multiplies the simulated clock (KAZ_SIM_SPEED): at 10, a real second is ten seconds of riding.
  */
-export function travelSimulation(db: Db, now: () => number, speed: number) {
+export function travelSimulation(db: Sql, now: () => number, speed: number) {
   if (!(speed > 0) || !Number.isFinite(speed)) throw new RangeError(`The simulation speed must be a positive number, not ${speed}.`);
   const graph = buildStreetGraph(DEMO_STREETS);
 
-  const runningRides = db.prepare<[], TravelRow>(TRAVEL_SELECT);
-  const runningRideOfBike = db.prepare<[string], TravelRow>(`${TRAVEL_SELECT} AND r.bike_id = ?`);
-  const insertLog = db.prepare<[string, string, number, number, number]>(
-    'INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)',
-  );
-  const claimStretch = db.prepare<[number, number, string, number]>(
-    'UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ? AND COALESCE(simulated_until, start_time) = ?',
-  );
-  const claimCatchUp = db.prepare<[number, number, number]>(
-    'UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)',
-  );
-  const moveBike = db.prepare<[number, number, string]>('UPDATE bikes SET lat = ?, lng = ? WHERE bike_id = ?');
-  const setRange = db.prepare<[number, string]>('UPDATE bikes SET remaining_km = ? WHERE bike_id = ?');
-  const setRelay = db.prepare<[0 | 1, string]>('UPDATE bikes SET relay_on = ? WHERE bike_id = ?');
-  const beginRide = db.prepare<[string]>(
-    `UPDATE rides SET ridden_ms = 0, simulated_until = start_time,
-       range_at_start_km = (SELECT remaining_km FROM bikes WHERE bikes.bike_id = rides.bike_id)
-     WHERE ride_id = ?`,
-  );
+  const runningRideOfBike = async (q: Sql, bikeId: string): Promise<TravelRow | undefined> =>
+    maybeRowOf(TRAVEL_ROW, await q.get(`${TRAVEL_SELECT} AND r.bike_id = ?`, [bikeId]));
 
-  function advance(ride: TravelRow, until: number): void {
+  async function advance(q: Sql, ride: TravelRow, until: number): Promise<void> {
     const elapsed = until - ride.simulated_until;
     if (elapsed <= 0) return;
-    const claim = (riddenMs: number): boolean => claimStretch.run(riddenMs, until, ride.ride_id, ride.simulated_until).changes > 0;
+    const claim = async (riddenMs: number): Promise<boolean> =>
+      (await q.run('UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ? AND COALESCE(simulated_until, start_time) = ?', [
+        riddenMs,
+        until,
+        ride.ride_id,
+        ride.simulated_until,
+      ])) > 0;
     if (ride.relay_on !== 1) {
-      claim(ride.ridden_ms);
+      await claim(ride.ridden_ms);
       return;
     }
     const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + elapsed * speed);
-    if (!claim(riddenMs)) return;
+    if (!(await claim(riddenMs))) return;
     const kmAfter = (ms: number): number => riddenKm(ride, ms);
     const logged: { ms: number; km: number }[] = [];
     let lastKm = kmAfter(ride.ridden_ms);
@@ -107,55 +98,80 @@ export function travelSimulation(db: Db, now: () => number, speed: number) {
     const nowKm = kmAfter(riddenMs);
     const start: Position = { lat: ride.start_lat, lng: ride.start_lng };
     const positions = positionsAlong(graph, ride.ride_id, start, [...logged.map((entry) => entry.km), nowKm]);
-    logged.forEach((entry, index) => {
+    for (const [index, entry] of logged.entries()) {
       const position = positions[index] as Position;
       const loggedAt = Math.round(ride.simulated_until + (entry.ms - ride.ridden_ms) / speed);
-      insertLog.run(ride.ride_id, ride.bike_id, loggedAt, position.lat, position.lng);
-    });
+      await q.run('INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)', [
+        ride.ride_id,
+        ride.bike_id,
+        loggedAt,
+        position.lat,
+        position.lng,
+      ]);
+    }
     const here = positions[positions.length - 1] as Position;
-    moveBike.run(here.lat, here.lng, ride.bike_id);
+    await q.run('UPDATE bikes SET lat = ?, lng = ? WHERE bike_id = ?', [here.lat, here.lng, ride.bike_id]);
   }
 
-  return {
+  const setRelay = (q: Sql, bikeId: string, on: boolean) => q.run('UPDATE bikes SET relay_on = ? WHERE bike_id = ?', [on ? 1 : 0, bikeId]);
+
+  /** The simulation's steps, each a transaction of its own or, on a transaction, part of it. */
+  const on = (q: Sql) => ({
     /** Sets the travel of a ride that has just started (its first log is the bike's position). */
-    begin(rideId: string): void {
-      beginRide.run(rideId);
+    async begin(rideId: string): Promise<void> {
+      await q.run(
+        `UPDATE rides SET ridden_ms = 0, simulated_until = start_time,
+           range_at_start_km = (SELECT remaining_km FROM bikes WHERE bikes.bike_id = rides.bike_id)
+         WHERE ride_id = ?`,
+        [rideId],
+      );
     },
 
     /** Brings the running ride of the bike, if any, up to `until`. */
-    advanceBike: writeTransaction(db, (bikeId: string, until: number = now()): void => {
-      const ride = runningRideOfBike.get(bikeId);
-      if (ride) advance(ride, until);
-    }),
+    advanceBike: (bikeId: string, until: number = now()): Promise<void> =>
+      q.transaction(async (tx) => {
+        const ride = await runningRideOfBike(tx, bikeId);
+        if (ride) await advance(tx, ride, until);
+      }),
 
     /**
      * Brings every running ride up to `until`, unless some process did so less than `everyMs`
      * before (or, by a clock set back, after) it: the fleet's readers then share one catch-up.
      */
-    catchUpAll: writeTransaction(db, (until: number, everyMs: number): void => {
-      if (claimCatchUp.run(until, until - everyMs, until).changes === 0) return;
-      for (const ride of runningRides.all()) advance(ride, until);
-    }),
+    catchUpAll: (until: number, everyMs: number): Promise<void> =>
+      q.transaction(async (tx) => {
+        const claimed = await tx.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
+          until,
+          until - everyMs,
+          until,
+        ]);
+        if (claimed === 0) return;
+        for (const ride of rowsOf(TRAVEL_ROW, await tx.all(TRAVEL_SELECT))) await advance(tx, ride, until);
+      }),
 
     /**
      * Ends the travel of the bike's running ride at `at`: the relay goes off, and the bike's range
      * drops by the distance ridden.
      */
-    end: writeTransaction(db, (bikeId: string, at: number = now()): void => {
-      const before = runningRideOfBike.get(bikeId);
-      if (before) advance(before, at);
-      setRelay.run(0, bikeId);
-      const ride = runningRideOfBike.get(bikeId);
-      if (ride) setRange.run(toMetre(ride.range_km - riddenKm(ride, ride.ridden_ms)), bikeId);
-    }),
+    end: (bikeId: string, at: number = now()): Promise<void> =>
+      q.transaction(async (tx) => {
+        const before = await runningRideOfBike(tx, bikeId);
+        if (before) await advance(tx, before, at);
+        await setRelay(tx, bikeId, false);
+        const ride = await runningRideOfBike(tx, bikeId);
+        if (ride) await tx.run('UPDATE bikes SET remaining_km = ? WHERE bike_id = ?', [toMetre(ride.range_km - riddenKm(ride, ride.ridden_ms)), bikeId]);
+      }),
 
     /** Switches the bike's relay at `at`; the ride so far is worked out under the old state first. */
-    switchRelay: writeTransaction(db, (bikeId: string, on: boolean, at: number = now()): void => {
-      const ride = runningRideOfBike.get(bikeId);
-      if (ride) advance(ride, at);
-      setRelay.run(on ? 1 : 0, bikeId);
-    }),
-  };
+    switchRelay: (bikeId: string, relayOn: boolean, at: number = now()): Promise<void> =>
+      q.transaction(async (tx) => {
+        const ride = await runningRideOfBike(tx, bikeId);
+        if (ride) await advance(tx, ride, at);
+        await setRelay(tx, bikeId, relayOn);
+      }),
+  });
+
+  return { ...on(db), within: on };
 }
 
 export type TravelSimulation = ReturnType<typeof travelSimulation>;

@@ -1,4 +1,4 @@
-import type { Db } from './connection.ts';
+import { rowsOf, type Sql } from './sql.ts';
 
 export interface FaqSection {
   title: string;
@@ -13,33 +13,34 @@ export interface TariffCard {
   data: string[];
 }
 
-export function contentRepository(db: Db) {
-  const sections = db.prepare<[], { position: number; title: string; icon: string }>(
-    'SELECT position, title, icon FROM faq_sections ORDER BY position',
-  );
-  const questions = db.prepare<[number], { title: string; answer: string }>(
-    'SELECT title, answer FROM faq_questions WHERE section_position = ? ORDER BY position',
-  );
-  const cards = db.prepare<[], { position: number; title: string; icon: string; color: string }>(
-    'SELECT position, title, icon, color FROM tariff_cards ORDER BY position',
-  );
-  const lines = db.prepare<[number], { line: string }>(
-    'SELECT line FROM tariff_lines WHERE card_position = ? ORDER BY position',
-  );
-
+export function contentRepository(db: Sql) {
   return {
-    faq: (): FaqSection[] =>
-      sections.all().map((section) => ({
+    faq: async (): Promise<FaqSection[]> => {
+      const sections = rowsOf({ position: 'number', title: 'text', icon: 'text' }, await db.all('SELECT position, title, icon FROM faq_sections ORDER BY position'));
+      const questions = rowsOf(
+        { section_position: 'number', title: 'text', answer: 'text' },
+        await db.all('SELECT section_position, title, answer FROM faq_questions ORDER BY section_position, position'),
+      );
+      return sections.map((section) => ({
         title: section.title,
         icon: section.icon,
-        data: questions.all(section.position).map((q) => ({ title: q.title, answer: q.answer, isClicked: false })),
-      })),
-    tariff: (): TariffCard[] =>
-      cards.all().map((card) => ({
+        data: questions
+          .filter((question) => question.section_position === section.position)
+          .map((question) => ({ title: question.title, answer: question.answer, isClicked: false })),
+      }));
+    },
+    tariff: async (): Promise<TariffCard[]> => {
+      const cards = rowsOf(
+        { position: 'number', title: 'text', icon: 'text', color: 'text' },
+        await db.all('SELECT position, title, icon, color FROM tariff_cards ORDER BY position'),
+      );
+      const lines = rowsOf({ card_position: 'number', line: 'text' }, await db.all('SELECT card_position, line FROM tariff_lines ORDER BY card_position, position'));
+      return cards.map((card) => ({
         title: card.title,
         icon: card.icon,
         color: card.color,
-        data: lines.all(card.position).map((row) => row.line),
-      })),
+        data: lines.filter((line) => line.card_position === card.position).map((line) => line.line),
+      }));
+    },
   };
 }

@@ -1,4 +1,4 @@
-import { writeTransaction, type Db } from './connection.ts';
+import { maybeRowOf, oneOf, rowOf, rowsOf, type Sql } from './sql.ts';
 
 /** A count within a fixed window, and how long until that window ends. */
 export interface WindowCount {
@@ -49,81 +49,77 @@ const TOTAL = '*';
 /** Expired windows are swept after this many hits. */
 const SWEEP_EVERY = 1000;
 
-function createTables(db: Db): void {
-  db.exec(`
-    CREATE TABLE IF NOT EXISTS rate_counters (
-      key TEXT PRIMARY KEY,
-      count INTEGER NOT NULL,
-      resets_at INTEGER NOT NULL
-    ) WITHOUT ROWID;
-    CREATE TABLE IF NOT EXISTS upload_space (
-      owner TEXT PRIMARY KEY,
-      bytes INTEGER NOT NULL CHECK (bytes >= 0)
-    ) WITHOUT ROWID;
-  `);
-}
-
-export function rateCounters(db: Db, now: () => number): RateCounters {
-  createTables(db);
-  const hit = db.prepare<[string, number, number, number, number], { count: number; resets_at: number }>(`
-    INSERT INTO rate_counters (key, count, resets_at) VALUES (?, 1, ?)
-    ON CONFLICT (key) DO UPDATE SET
-      count = CASE WHEN resets_at <= ? THEN 1 ELSE count + 1 END,
-      resets_at = CASE WHEN resets_at <= ? THEN ? ELSE resets_at END
-    RETURNING count, resets_at
-  `);
-  const sweep = db.prepare<[number]>('DELETE FROM rate_counters WHERE resets_at <= ?');
+export function rateCounters(db: Sql, now: () => number): RateCounters {
   let hits = 0;
   return {
     async hit(key, windowMs) {
       const at = now();
       hits += 1;
-      if (hits % SWEEP_EVERY === 0) sweep.run(at);
-      const row = hit.get(key, at + windowMs, at, at, at + windowMs) as { count: number; resets_at: number };
+      if (hits % SWEEP_EVERY === 0) await db.run('DELETE FROM rate_counters WHERE resets_at <= ?', [at]);
+      const row = rowOf(
+        { count: 'number', resets_at: 'number' },
+        await db.get(
+          `INSERT INTO rate_counters (key, count, resets_at) VALUES (?, 1, ?)
+           ON CONFLICT (key) DO UPDATE SET
+             count = CASE WHEN rate_counters.resets_at <= ? THEN 1 ELSE rate_counters.count + 1 END,
+             resets_at = CASE WHEN rate_counters.resets_at <= ? THEN ? ELSE rate_counters.resets_at END
+           RETURNING count, resets_at`,
+          [key, at + windowMs, at, at, at + windowMs],
+        ),
+      );
       return { count: row.count, resetsInMs: row.resets_at - at };
     },
   };
 }
 
-export function uploadLedger(db: Db): UploadLedger {
-  createTables(db);
-  const usedBy = db.prepare<[string], { bytes: number }>('SELECT bytes FROM upload_space WHERE owner = ?');
-  const addBytes = db.prepare<[{ owner: string; bytes: number }]>(
-    'INSERT INTO upload_space (owner, bytes) VALUES (@owner, MAX(0, @bytes)) ON CONFLICT (owner) DO UPDATE SET bytes = MAX(0, bytes + @bytes)',
+/** Adds `bytes` (less than 0 to take away) to the owner's count, which never falls below 0. */
+async function add(q: Sql, owner: string, bytes: number): Promise<void> {
+  await q.run(
+    `INSERT INTO upload_space (owner, bytes) VALUES (?, ?)
+     ON CONFLICT (owner) DO UPDATE SET
+       bytes = CASE WHEN upload_space.bytes + ? > 0 THEN upload_space.bytes + ? ELSE 0 END`,
+    [owner, Math.max(0, bytes), bytes, bytes],
   );
-  const add = (owner: string, bytes: number) => addBytes.run({ owner, bytes });
-  const clear = db.prepare('DELETE FROM upload_space');
-  const dropEmpty = db.prepare('DELETE FROM upload_space WHERE bytes = 0 AND owner <> ?');
-  const bytesOf = (owner: string) => usedBy.get(owner)?.bytes ?? 0;
+}
 
-  const reserve = writeTransaction(db, (owner: string, bytes: number, limits: SpaceLimits): Reservation => {
-    if (bytesOf(TOTAL) + bytes - limits.replacingBytes > limits.quotaBytes) return 'quota full';
-    if (bytesOf(owner) + bytes - limits.replacingBytes > limits.shareBytes) return 'share full';
-    add(TOTAL, bytes);
-    add(owner, bytes);
-    return 'reserved';
-  });
-  const release = writeTransaction(db, (owner: string, bytes: number) => {
-    add(TOTAL, -bytes);
-    add(owner, -bytes);
-    dropEmpty.run(TOTAL);
-  });
-  const recount = writeTransaction(db, (totalBytes: number, bytesByOwner: ReadonlyMap<string, number>) => {
-    clear.run();
-    for (const [owner, bytes] of bytesByOwner) add(owner, bytes);
-    add(TOTAL, totalBytes);
-  });
-  const storedPhotos = db.prepare<[], StoredPhoto>(`
-    SELECT 'identity' AS folder, user_id AS owner, stored_name AS storedName FROM identity_documents
-    UNION ALL
-    SELECT 'reports', COALESCE(users.user_id, 'report ' || reports.report_id), report_images.stored_name
-    FROM report_images JOIN reports USING (report_id) LEFT JOIN users ON users.mobile = reports.reporter
-  `);
+async function bytesOf(q: Sql, owner: string): Promise<number> {
+  return maybeRowOf({ bytes: 'number' }, await q.get('SELECT bytes FROM upload_space WHERE owner = ?', [owner]))?.bytes ?? 0;
+}
+
+const STORED_PHOTO = { folder: 'text', owner: 'text', storedName: 'text' } as const;
+const FOLDERS = ['identity', 'reports'] as const;
+
+export function uploadLedger(db: Sql): UploadLedger {
   return {
-    reserve: async (owner, bytes, limits) => reserve(owner, bytes, limits),
-    release: async (owner, bytes) => release(owner, bytes),
-    recount: async (totalBytes, bytesByOwner) => recount(totalBytes, bytesByOwner),
-    used: async (owner = TOTAL) => bytesOf(owner),
-    storedPhotos: async () => storedPhotos.all(),
+    reserve: (owner, bytes, limits) =>
+      db.transaction(async (tx) => {
+        if ((await bytesOf(tx, TOTAL)) + bytes - limits.replacingBytes > limits.quotaBytes) return 'quota full';
+        if ((await bytesOf(tx, owner)) + bytes - limits.replacingBytes > limits.shareBytes) return 'share full';
+        await add(tx, TOTAL, bytes);
+        await add(tx, owner, bytes);
+        return 'reserved';
+      }),
+    release: (owner, bytes) =>
+      db.transaction(async (tx) => {
+        await add(tx, TOTAL, -bytes);
+        await add(tx, owner, -bytes);
+        await tx.run('DELETE FROM upload_space WHERE bytes = 0 AND owner <> ?', [TOTAL]);
+      }),
+    recount: (totalBytes, bytesByOwner) =>
+      db.transaction(async (tx) => {
+        await tx.run('DELETE FROM upload_space');
+        for (const [owner, bytes] of bytesByOwner) await add(tx, owner, bytes);
+        await add(tx, TOTAL, totalBytes);
+      }),
+    used: (owner = TOTAL) => bytesOf(db, owner),
+    storedPhotos: async () => {
+      const rows = await db.all(`
+        SELECT 'identity' AS folder, user_id AS owner, stored_name AS "storedName" FROM identity_documents
+        UNION ALL
+        SELECT 'reports', COALESCE(users.user_id, 'report ' || reports.report_id), report_images.stored_name
+        FROM report_images JOIN reports USING (report_id) LEFT JOIN users ON users.mobile = reports.reporter
+      `);
+      return rowsOf(STORED_PHOTO, rows).map((row) => ({ ...row, folder: oneOf(FOLDERS, row.folder, 'folder') }));
+    },
   };
 }

@@ -1,45 +1,45 @@
-import type { Db } from './connection.ts';
+import { maybeRowOf, rowOf, rowsOf, type Row, type Sql } from './sql.ts';
 
-export interface BikeRow {
-  bike_id: string;
-  ble_address: string;
-  lat: number;
-  lng: number;
-  remaining_km: number;
-  is_available: 0 | 1;
-  relay_on: 0 | 1;
+const BIKE_ROW = {
+  bike_id: 'text',
+  ble_address: 'text',
+  lat: 'number',
+  lng: 'number',
+  remaining_km: 'number',
+  /** 1 or 0. */
+  is_available: 'number',
+  /** 1 or 0. */
+  relay_on: 'number',
+} as const;
+
+export type BikeRow = Row<typeof BIKE_ROW>;
+
+const STATION_ROW = { station_id: 'number', name: 'text', lat: 'number', lng: 'number' } as const;
+
+export type StationRow = Row<typeof STATION_ROW>;
+
+const BIKE_COLUMNS = 'bike_id, ble_address, lat, lng, remaining_km, is_available, relay_on';
+
+export const bikeOf = async (q: Sql, bikeId: string): Promise<BikeRow | undefined> =>
+  maybeRowOf(BIKE_ROW, await q.get(`SELECT ${BIKE_COLUMNS} FROM bikes WHERE bike_id = ?`, [bikeId]));
+
+/** Books or frees a bike; every process's copy of the fleet's replies is then out of date. */
+export async function setAvailable(q: Sql, bikeId: string, available: boolean): Promise<void> {
+  await q.run('UPDATE bikes SET is_available = ? WHERE bike_id = ?', [available ? 1 : 0, bikeId]);
+  await q.run('UPDATE fleet_state SET version = version + 1 WHERE id = 1');
 }
 
-export interface StationRow {
-  station_id: number;
-  name: string;
-  lat: number;
-  lng: number;
-}
-
-export function fleetRepository(db: Db) {
-  const columns = 'bike_id, ble_address, lat, lng, remaining_km, is_available, relay_on';
-  const bikes = db.prepare<[], BikeRow>(`SELECT ${columns} FROM bikes ORDER BY bike_id`);
-  const bike = db.prepare<[string], BikeRow>(`SELECT ${columns} FROM bikes WHERE bike_id = ?`);
-  const bikeByAddress = db.prepare<[string], BikeRow>(`SELECT ${columns} FROM bikes WHERE ble_address = ? COLLATE NOCASE`);
-  const setAvailable = db.prepare<[0 | 1, string]>('UPDATE bikes SET is_available = ? WHERE bike_id = ?');
-  const version = db.prepare<[], { version: number }>('SELECT version FROM fleet_state WHERE id = 1');
-  const countChange = db.prepare('UPDATE fleet_state SET version = version + 1 WHERE id = 1');
-  const stations = db.prepare<[], StationRow>('SELECT station_id, name, lat, lng FROM stations ORDER BY station_id');
-
+export function fleetRepository(db: Sql) {
   return {
-    bikes: (): BikeRow[] => bikes.all(),
-    bike: (bikeId: string): BikeRow | undefined => bike.get(bikeId),
+    bikes: async (): Promise<BikeRow[]> => rowsOf(BIKE_ROW, await db.all(`SELECT ${BIKE_COLUMNS} FROM bikes ORDER BY bike_id`)),
+    bike: (bikeId: string): Promise<BikeRow | undefined> => bikeOf(db, bikeId),
     /** The bike whose module has this hardware address (colon form, any case). */
-    bikeByAddress: (address: string): BikeRow | undefined => bikeByAddress.get(address),
-    /** Books or frees a bike; every process's copy of the fleet's replies is then out of date. */
-    setAvailable: (bikeId: string, available: boolean): void => {
-      setAvailable.run(available ? 1 : 0, bikeId);
-      countChange.run();
-    },
+    bikeByAddress: async (address: string): Promise<BikeRow | undefined> =>
+      maybeRowOf(BIKE_ROW, await db.get(`SELECT ${BIKE_COLUMNS} FROM bikes WHERE upper(ble_address) = upper(?)`, [address])),
     /** Grows with every booking and release, in whichever process it happened. */
-    version: (): number => version.get()?.version ?? 0,
-    stations: (): StationRow[] => stations.all(),
+    version: async (): Promise<number> => rowOf({ version: 'number' }, await db.get('SELECT version FROM fleet_state WHERE id = 1')).version,
+    stations: async (): Promise<StationRow[]> =>
+      rowsOf(STATION_ROW, await db.all('SELECT station_id, name, lat, lng FROM stations ORDER BY station_id')),
   };
 }
 

@@ -1,5 +1,5 @@
-import type { Db } from './connection.ts';
 import { DEMO_CENTRE, offsetByKm } from '../geo.ts';
+import type { Sql } from './sql.ts';
 
 /** Stations around the demo centre: name and offset in kilometres (north, east). */
 const STATIONS: readonly [string, number, number][] = [
@@ -88,17 +88,13 @@ const TARIFF: readonly { title: string; icon: string; color: string; lines: stri
 ];
 
 /** The demo area: stations and a fleet around the centre, and the content screens' texts. */
-export function seedDemoData(db: Db): void {
-  const station = db.prepare('INSERT INTO stations (station_id, name, lat, lng) VALUES (?, ?, ?, ?)');
-  const stationPositions = STATIONS.map(([name, north, east], index) => {
-    const position = offsetByKm(DEMO_CENTRE, north, east);
-    station.run(index + 1, name, position.lat, position.lng);
-    return position;
-  });
+export async function seedDemoData(tx: Sql): Promise<void> {
+  const stationPositions = STATIONS.map(([, north, east]) => offsetByKm(DEMO_CENTRE, north, east));
+  for (const [index, [name]] of STATIONS.entries()) {
+    const position = stationPositions[index] ?? DEMO_CENTRE;
+    await tx.run('INSERT INTO stations (station_id, name, lat, lng) VALUES (?, ?, ?, ?)', [index + 1, name, position.lat, position.lng]);
+  }
 
-  const bike = db.prepare(
-    'INSERT INTO bikes (bike_id, ble_address, lat, lng, remaining_km, is_available) VALUES (?, ?, ?, ?, ?, ?)',
-  );
   for (let index = 0; index < BIKE_COUNT; index += 1) {
     const home = stationPositions[index % stationPositions.length] ?? DEMO_CENTRE;
     const position = offsetByKm(home, jitter(index, 1) * 0.12, jitter(index, 2) * 0.12);
@@ -106,22 +102,27 @@ export function seedDemoData(db: Db): void {
     const bleAddress = ['98', 'D3', '31', 'F5', hexPair(bikeNumber >> 8), hexPair(bikeNumber & 0xff)].join(':');
     const remainingKm = Math.round(25 + (jitter(index, 3) + 0.5) * 35);
     const available = index % 7 === 6 ? 0 : 1;
-    bike.run(String(bikeNumber), bleAddress, position.lat, position.lng, remainingKm, available);
+    await tx.run('INSERT INTO bikes (bike_id, ble_address, lat, lng, remaining_km, is_available) VALUES (?, ?, ?, ?, ?, ?)', [
+      String(bikeNumber),
+      bleAddress,
+      position.lat,
+      position.lng,
+      remainingKm,
+      available,
+    ]);
   }
 
-  const section = db.prepare('INSERT INTO faq_sections (position, title, icon) VALUES (?, ?, ?)');
-  const question = db.prepare(
-    'INSERT INTO faq_questions (section_position, position, title, answer) VALUES (?, ?, ?, ?)',
-  );
-  FAQ.forEach((entry, sectionIndex) => {
-    section.run(sectionIndex, entry.title, entry.icon);
-    entry.questions.forEach(([title, answer], index) => question.run(sectionIndex, index, title, answer));
-  });
+  for (const [sectionIndex, entry] of FAQ.entries()) {
+    await tx.run('INSERT INTO faq_sections (position, title, icon) VALUES (?, ?, ?)', [sectionIndex, entry.title, entry.icon]);
+    for (const [index, [title, answer]] of entry.questions.entries()) {
+      await tx.run('INSERT INTO faq_questions (section_position, position, title, answer) VALUES (?, ?, ?, ?)', [sectionIndex, index, title, answer]);
+    }
+  }
 
-  const card = db.prepare('INSERT INTO tariff_cards (position, title, icon, color) VALUES (?, ?, ?, ?)');
-  const line = db.prepare('INSERT INTO tariff_lines (card_position, position, line) VALUES (?, ?, ?)');
-  TARIFF.forEach((entry, cardIndex) => {
-    card.run(cardIndex, entry.title, entry.icon, entry.color);
-    entry.lines.forEach((text, index) => line.run(cardIndex, index, text));
-  });
+  for (const [cardIndex, entry] of TARIFF.entries()) {
+    await tx.run('INSERT INTO tariff_cards (position, title, icon, color) VALUES (?, ?, ?, ?)', [cardIndex, entry.title, entry.icon, entry.color]);
+    for (const [index, text] of entry.lines.entries()) {
+      await tx.run('INSERT INTO tariff_lines (card_position, position, line) VALUES (?, ?, ?)', [cardIndex, index, text]);
+    }
+  }
 }

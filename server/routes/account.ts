@@ -60,9 +60,9 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     { schema: { params: object({ mobile: mobileNumber }) } },
     async (request) => {
       // A number without an account must not get a readable reply: the client registers it.
-      const user = users.byMobile(request.params.mobile);
+      const user = await users.byMobile(request.params.mobile);
       if (!user) throw noAccount();
-      const ride = rides.runningRideOf(user.user_id);
+      const ride = await rides.runningRideOf(user.user_id);
       return {
         status: 'success',
         user: {
@@ -78,7 +78,7 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
 
   app.post<{ Body: RegisterBody }>('/user/registerNewUser/', { schema: { body: registerBody }, preHandler: registrations }, async (request) => {
     const { name = '', mobile, email = '', deviceInfo = {} } = request.body;
-    const user = users.register({ mobile, name, email, deviceInfo });
+    const user = await users.register({ mobile, name, email, deviceInfo });
     if (!user) return refusal('An account for this number already exists');
     return { status: 'success', message: { userId: user.user_id, demographics: demographicsOf(user) } };
   });
@@ -87,9 +87,9 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     '/user/findUser/:userId',
     { schema: { params: object({ userId: identifier }) } },
     async (request) => {
-      const user = users.byId(request.params.userId);
+      const user = await users.byId(request.params.userId);
       if (!user) throw new HttpError(404, 'No such user');
-      const pastRides = rides.pastRides(user.user_id).map((ride) => ({
+      const pastRides = (await rides.pastRides(user.user_id)).map((ride) => ({
         rideId: ride.ride_id,
         bikeId: ride.bike_id,
         startTime: ride.start_time,
@@ -105,7 +105,7 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     '/user/editUserDetails/:mobile',
     { schema: { params: object({ mobile: mobileNumber }), body: detailsBody } },
     async (request) => {
-      const result = users.updateDetails(request.params.mobile, request.body);
+      const result = await users.updateDetails(request.params.mobile, request.body);
       switch (result) {
         case 'updated':
           return { status: 'success', message: 'Details saved' };
@@ -123,14 +123,14 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     const dir = join(uploadsDir, 'identity');
     // The rider is named by the file name, known before any byte of the photo: the document it
     // replaces is counted as free room for it, so a rider near the quota can still replace one.
-    const photo = await receivePhoto(request, uploadSpace, (fileName) => {
+    const photo = await receivePhoto(request, uploadSpace, async (fileName) => {
       const userId = identifierOfFileName(fileName);
-      const user = userId === undefined ? undefined : users.byId(userId);
+      const user = userId === undefined ? undefined : await users.byId(userId);
       if (!user) throw new HttpError(404, 'The file name names no rider: it must be <userId>.jpg');
-      return { owner: user.user_id, replacingBytes: sizeOfPhotos(dir, users.identityDocuments(user.user_id)) };
+      return { owner: user.user_id, replacingBytes: sizeOfPhotos(dir, await users.identityDocuments(user.user_id)) };
     });
     const storedName = keepPhoto(photo, dir, photo.owner);
-    await discardPhotos(uploadSpace, dir, photo.owner, users.addIdentityDocument(photo.owner, storedName));
+    await discardPhotos(uploadSpace, dir, photo.owner, await users.addIdentityDocument(photo.owner, storedName));
     return { status: 'success', message: 'Identity document received' };
   });
 
@@ -138,7 +138,7 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     '/user/addFirebaseID/:mobile',
     { schema: { params: object({ mobile: mobileNumber }), body: object({ firebaseID: { type: 'string', minLength: 1, maxLength: 4096 } }) } },
     async (request) => {
-      if (!users.setFirebaseId(request.params.mobile, request.body.firebaseID)) throw noAccount();
+      if (!(await users.setFirebaseId(request.params.mobile, request.body.firebaseID))) throw noAccount();
       return { status: 'success', message: 'Push registration saved' };
     },
   );

@@ -18,13 +18,13 @@ export function fleetRoutes(app: FastifyInstance, { store, now }: BackendContext
   const { fleet, rides } = store;
   const replies = fleetReplies(store, now);
 
-  app.get('/bike/getBikesData', async (_request, reply) => reply.type(JSON_TYPE).send(replies.bikesData()));
+  app.get('/bike/getBikesData', async (_request, reply) => reply.type(JSON_TYPE).send(await replies.bikesData()));
 
-  app.get('/bike/getBikesStatus', async (_request, reply) => reply.type(JSON_TYPE).send(replies.bikesStatus()));
+  app.get('/bike/getBikesStatus', async (_request, reply) => reply.type(JSON_TYPE).send(await replies.bikesStatus()));
 
   app.get('/station/getStations', async () => ({
     status: 'success',
-    message: fleet.stations().map((station) => ({
+    message: (await fleet.stations()).map((station) => ({
       stationId: station.station_id,
       stationName: station.name,
       lat: station.lat,
@@ -37,8 +37,8 @@ export function fleetRoutes(app: FastifyInstance, { store, now }: BackendContext
     { schema: { params: logsParams } },
     async (request) => {
       const { bikeId, startTime } = request.params;
-      if (!fleet.bike(bikeId)) throw new HttpError(404, 'No such bike');
-      return { status: 'success', message: rides.positionsSince(bikeId, Number(startTime)) };
+      if (!(await fleet.bike(bikeId))) throw new HttpError(404, 'No such bike');
+      return { status: 'success', message: await rides.positionsSince(bikeId, Number(startTime)) };
     },
   );
 }

@@ -10,9 +10,9 @@ export const FLEET_REFRESH_MS = 500;
 
 export interface FleetReplies {
   /** getBikesData's reply, as JSON text. */
-  bikesData(): string;
+  bikesData(): Promise<string>;
   /** getBikesStatus's reply, as JSON text. */
-  bikesStatus(): string;
+  bikesStatus(): Promise<string>;
 }
 
 function bikesDataOf(bikes: readonly BikeRow[]): string {
@@ -40,18 +40,18 @@ function bikesStatusOf(bikes: readonly BikeRow[]): string {
 export function fleetReplies({ fleet, travel }: Store, now: () => number): FleetReplies {
   let built: { at: number; version: number; bikesData: string; bikesStatus: string } | undefined;
 
-  const current = () => {
+  const current = async () => {
     const at = now();
-    const version = fleet.version();
+    const version = await fleet.version();
     if (built && built.version === version && at >= built.at && at - built.at < FLEET_REFRESH_MS) return built;
-    travel.catchUpAll(at, FLEET_REFRESH_MS);
-    const bikes = fleet.bikes();
-    built = { at, version: fleet.version(), bikesData: bikesDataOf(bikes), bikesStatus: bikesStatusOf(bikes) };
+    await travel.catchUpAll(at, FLEET_REFRESH_MS);
+    const bikes = await fleet.bikes();
+    built = { at, version: await fleet.version(), bikesData: bikesDataOf(bikes), bikesStatus: bikesStatusOf(bikes) };
     return built;
   };
 
   return {
-    bikesData: () => current().bikesData,
-    bikesStatus: () => current().bikesStatus,
+    bikesData: async () => (await current()).bikesData,
+    bikesStatus: async () => (await current()).bikesStatus,
   };
 }

@@ -44,10 +44,10 @@ export function paymentRoutes(app: FastifyInstance, { store, checkoutMode }: Bac
     '/user/addAdvancePayment/:mobile',
     { schema: { params: object({ mobile: mobileNumber }), body: advanceBody } },
     async (request) => {
-      const user = users.byMobile(request.params.mobile);
+      const user = await users.byMobile(request.params.mobile);
       if (!user) throw new HttpError(404, 'No account for this number');
       requirePaymentId('paymentID', request.body.paymentID);
-      const result = rides.addAdvancePayment(user.user_id, request.body.paymentID, request.body.paymentAmount);
+      const result = await rides.addAdvancePayment(user.user_id, request.body.paymentID, request.body.paymentAmount);
       return result === 'recorded' ? { status: 'success', message: 'Advance recorded' } : refusal(ADVANCE_REFUSALS[result]);
     },
   );
@@ -58,7 +58,7 @@ export function paymentRoutes(app: FastifyInstance, { store, checkoutMode }: Bac
     async (request) => {
       const { userId, rideId, paymentTrasactionId } = request.body;
       requirePaymentId('paymentTrasactionId', paymentTrasactionId);
-      const result = rides.pay(String(userId), rideId, paymentTrasactionId);
+      const result = await rides.pay(String(userId), rideId, paymentTrasactionId);
       return result === 'paid' ? { status: 'success', message: 'Payment recorded' } : refusal(PAYMENT_REFUSALS[result]);
     },
   );

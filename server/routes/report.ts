@@ -52,7 +52,7 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSp
     async (request) => {
       const { userId = '', bikeNumber, location, description, damagedComponents } = request.body;
       const report = { reporter: userId, bikeNumber, address: location.address, latlon: location.latlon, description, damagedComponents };
-      const reportId = reports.create(report, request.headers[IDEMPOTENCY_KEY]);
+      const reportId = await reports.create(report, request.headers[IDEMPOTENCY_KEY]);
       return { status: 'success', message: { reportId } };
     },
   );
@@ -62,13 +62,13 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSp
     { schema: { params: object({ reportId: { type: 'string', pattern: '^[0-9]{1,12}$' } }) } },
     async (request) => {
       const reportId = Number(request.params.reportId);
-      const reporter = reports.reporterOf(reportId);
+      const reporter = await reports.reporterOf(reportId);
       if (reporter === undefined) throw new HttpError(404, 'No such report');
       // A report's photos count against its rider's share; a report of no known rider is its own owner.
-      const owner = store.users.byMobile(reporter)?.user_id ?? `report ${reportId}`;
-      const photo = await receivePhoto(request, uploadSpace, () => ({ owner, replacingBytes: 0 }));
+      const owner = (await store.users.byMobile(reporter))?.user_id ?? `report ${reportId}`;
+      const photo = await receivePhoto(request, uploadSpace, async () => ({ owner, replacingBytes: 0 }));
       const dir = join(uploadsDir, 'reports');
-      await discardPhotos(uploadSpace, dir, owner, reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
+      await discardPhotos(uploadSpace, dir, owner, await reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));
       return { status: 'success', message: 'Photo received' };
     },
   );

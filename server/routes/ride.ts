@@ -19,8 +19,8 @@ const stopBody = object(
 export function rideRoutes(app: FastifyInstance, { store }: BackendContext): void {
   const { users, rides } = store;
 
-  function requireUser(userId: string) {
-    const user = users.byId(userId);
+  async function requireUser(userId: string) {
+    const user = await users.byId(userId);
     if (!user) throw new HttpError(404, 'No such user');
     return user;
   }
@@ -29,8 +29,8 @@ export function rideRoutes(app: FastifyInstance, { store }: BackendContext): voi
     '/user/command/startRide/:userId',
     { schema: { params: userParams, body: startBody } },
     async (request) => {
-      const user = requireUser(request.params.userId);
-      const result = rides.start(user.user_id, request.body.bikeId, request.body.kilometer);
+      const user = await requireUser(request.params.userId);
+      const result = await rides.start(user.user_id, request.body.bikeId, request.body.kilometer);
       if (result.kind === 'refused') return refusal(result.reason);
       const { ride } = result;
       return { status: 'success', message: { bikeId: ride.bike_id, rideId: ride.ride_id, startTime: ride.start_time } };
@@ -41,8 +41,8 @@ export function rideRoutes(app: FastifyInstance, { store }: BackendContext): voi
     '/user/command/stopRide/:userId',
     { schema: { params: userParams, body: stopBody } },
     async (request) => {
-      const user = requireUser(request.params.userId);
-      const result = rides.stop(user.user_id, request.body.kilometerTravelled, request.body.rating);
+      const user = await requireUser(request.params.userId);
+      const result = await rides.stop(user.user_id, request.body.kilometerTravelled, request.body.rating);
       // Not a readable reply: the client switches the bike off on any 2xx.
       if (result.kind === 'no ride') throw new HttpError(409, 'No ride is running');
       const { ride, owed } = result;

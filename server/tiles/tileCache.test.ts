@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -39,6 +39,26 @@ describe('the tile cache', () => {
     finish();
     expect(await Promise.all(replies)).toEqual([drawn(TILE), drawn(TILE), drawn(TILE)]);
     expect(render).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a tile once for processes sharing the folder, and takes over the lock of one that died', async () => {
+    let finish: () => void = () => undefined;
+    const render = vi.fn((tile: TileAddress) => new Promise<Buffer>((resolve) => (finish = () => resolve(drawn(tile)))));
+    const processes = [new TileCache(folder, render, () => undefined), new TileCache(folder, render, () => undefined)];
+    const replies = processes.map((cache) => cache.tile(TILE));
+    await vi.waitFor(() => expect(render).toHaveBeenCalledTimes(1));
+    finish();
+    expect(await Promise.all(replies)).toEqual([drawn(TILE), drawn(TILE)]);
+    expect(render).toHaveBeenCalledTimes(1);
+    expect(listAll(folder)).toEqual(['16', join('16', '46215'), join('16', '46215', '29347.png')]);
+
+    const other: TileAddress = { ...TILE, y: TILE.y + 1 };
+    const lock = join(folder, `16-46215-${other.y}.drawing`);
+    writeFileSync(lock, '');
+    utimesSync(lock, new Date(Date.now() - 60_000), new Date(Date.now() - 60_000));
+    const quick = new TileCache(folder, async (tile) => drawn(tile), () => undefined);
+    expect(await quick.tile(other)).toEqual(drawn(other));
+    expect(existsSync(lock)).toBe(false);
   });
 
   it.each([

@@ -2,7 +2,7 @@ import type { Services, Unsubscribe } from '../platform/ports';
 import { isAccountComplete, readAccountInfo } from '../state';
 import { chooseFirstScreen, type FirstScreen } from './first-screen';
 import { MENU_PAGES, menuBadge, type MenuBadge, type MenuEntry } from './menu';
-import type { ScreenName } from './screen-names';
+import type { ScreenName } from '../platform/screen-names';
 
 export const SETTINGS_UPDATED = 'settings:updated';
 

@@ -2,7 +2,8 @@
 /* eslint-disable vue/one-component-per-file -- a test screen and the root that renders the views */
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, defineComponent, h, nextTick, onMounted, onUnmounted, ref, type App } from 'vue';
-import { createKeyedViews, showingFirstViewAsDrawn, type ViewDelegate } from './keyed-views';
+import type { ViewDelegate } from '../platform/web/navigation';
+import { createKeyedViews, showingFirstViewAsDrawn } from './keyed-views';
 
 const lifecycle: string[] = [];
 

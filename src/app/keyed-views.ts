@@ -1,10 +1,5 @@
-import { h, nextTick, shallowRef, Teleport, type Component, type ShallowRef, type VNode } from 'vue';
-
-/** What Ionic's nav and overlays ask of a framework: put a component's view into the DOM, and take it out. */
-export interface ViewDelegate {
-  attachViewToDom(parent: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement>;
-  removeViewFromDom(parent: HTMLElement, host: HTMLElement): Promise<void>;
-}
+import { h, nextTick, shallowRef, Teleport, type ShallowRef, type VNode } from 'vue';
+import type { ViewDelegate } from '../platform/web/navigation';
 
 /**
  * Views rendered as keyed Teleports into hosts that Ionic places. The keys make every attach mount

@@ -1,4 +1,4 @@
-import type { ScreenName } from './screen-names';
+import type { ScreenName } from '../platform/screen-names';
 
 /** A row of the side menu: the text shown, the icon's name, and the screen it opens. */
 export interface MenuEntry {

@@ -1,20 +1,4 @@
-/** The twelve screens, by the names screens use to open each other. */
-export const SCREEN_NAMES = [
-  'LoginPage',
-  'HomePage',
-  'LivePage',
-  'SpecificationPage',
-  'RatePage',
-  'ReportPage',
-  'HistoryPage',
-  'SettingsPage',
-  'TarrifPage',
-  'HelpPage',
-  'SafetyPage',
-  'HowToRidePage',
-] as const;
-
-export type ScreenName = (typeof SCREEN_NAMES)[number];
+import type { ScreenName } from '../platform/screen-names';
 
 /** Each screen's folder under screens/; its layout is `<folder>/<Name>.vue`. */
 export const SCREEN_FOLDERS: Readonly<Record<ScreenName, string>> = {

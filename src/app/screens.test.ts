@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { SCREEN_FOLDERS, SCREEN_NAMES } from './screen-names';
+import { SCREEN_NAMES } from '../platform/screen-names';
+import { SCREEN_FOLDERS } from './screen-names';
 
 describe('the screen registry', () => {
   it('knows all twelve screens, each in a folder of its own', () => {

@@ -1,5 +1,6 @@
 import type { Component } from 'vue';
-import { SCREEN_FOLDERS, type ScreenName } from './screen-names';
+import type { ScreenName } from '../platform/screen-names';
+import { SCREEN_FOLDERS } from './screen-names';
 
 type Loader = () => Promise<{ default: Component }>;
 

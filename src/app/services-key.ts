@@ -1,7 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { Services } from '../platform/ports';
 import type { FirstScreen } from './first-screen';
-import type { ViewDelegate } from './keyed-views';
+import type { ViewDelegate } from '../platform/web/navigation';
 
 /** Under this key the composition root provides the Services record to every layout. */
 export const SERVICES: InjectionKey<Services> = Symbol('services');

@@ -26,9 +26,3 @@ export const LightMaps: readonly MapStyleRule[] = [
   rule('water', 'labels.text.fill', { color: '#9e9e9e' }),
 ];
 
-/** The colour of the land where no tiles are drawn: the geometry colour of the rule for all features. */
-export function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
-  const land = styles.find((candidate) => candidate.featureType === undefined && candidate.elementType === 'geometry');
-  const colour = land?.stylers.find((styler) => typeof styler.color === 'string')?.color;
-  return typeof colour === 'string' ? colour : undefined;
-}

@@ -1,4 +1,4 @@
-import type { ScreenName } from '../../app/screen-names';
+import type { ScreenName } from '../screen-names';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
 
 export interface NavCall {

@@ -1,6 +1,7 @@
 import type { Workbox } from 'workbox-window';
 import { CONFIG_FILE } from '../../config';
 import type { AppUpdates, Unsubscribe } from '../ports';
+import { whenIdle } from './after-paint';
 
 /** How often a long-open app asks whether a new version was published. */
 const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -29,7 +30,7 @@ function refetchSettingsFile(): void {
 }
 
 function afterLoadWhenIdle(start: () => void): void {
-  const idle = (): void => void window.requestIdleCallback(start, { timeout: 5000 });
+  const idle = (): void => whenIdle(start, 5000, 1000);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }

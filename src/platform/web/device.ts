@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, Splash, StatusBar } from '../ports';
-import { afterNextPaint } from '../../ui/after-paint';
+import { afterNextPaint } from './after-paint';
 import { CAPACITOR_VERSION } from './capacitor-version';
 
 /**

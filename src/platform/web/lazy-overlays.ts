@@ -1,4 +1,4 @@
-import { whenIdle } from '../../ui/after-paint';
+import { whenIdle } from './after-paint';
 
 type OverlayControllers = typeof import('./overlay-controllers');
 

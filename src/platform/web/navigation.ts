@@ -1,13 +1,18 @@
 import type { BackButtonEvent, ComponentRef } from '@ionic/core';
 import { Capacitor } from '@capacitor/core';
 import { markRaw, type Component } from 'vue';
-import type { ViewDelegate } from '../../app/keyed-views';
-import type { ScreenName } from '../../app/screen-names';
+import type { ScreenName } from '../screen-names';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
 import { followBrowserBack, pressBackButton } from './browser-back';
 import { overlayControllers } from './lazy-overlays';
 
 export type ScreenLoader = (name: ScreenName) => Promise<Component>;
+
+/** What Ionic's nav and overlays ask of a framework: put a component's view into the DOM, and take it out. */
+export interface ViewDelegate {
+  attachViewToDom(parent: HTMLElement, component: Component, props?: Record<string, unknown>, classes?: string[]): Promise<HTMLElement>;
+  removeViewFromDom(parent: HTMLElement, host: HTMLElement): Promise<void>;
+}
 
 /** Ionic Vue's delegate renders Vue components, though Ionic's own types only name elements. */
 function asIonicComponent(component: Component): ComponentRef {

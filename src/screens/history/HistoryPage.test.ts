@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { HttpReply } from '../../platform/http';
 import { createFakeServices, FakeRandomness, FakeStore, jsonReply, type Fakes, type ScriptedReply } from '../../platform/fake';
 import type { StoredValue } from '../../platform/ports';
-import type { ScreenName } from '../../app/screen-names';
+import type { ScreenName } from '../../platform/screen-names';
 import { HistoryPage } from './HistoryPage';
 
 const ACCOUNT = { name: 'Asha Patil', userId: 'KU000007', email: 'asha@example.com', mobile: '9876543210', kyc: 'Done' };

@@ -1,0 +1,74 @@
+/**
+ * Several server processes behind one port (Node's cluster: the first process holds the port and
+ * hands each new connection to one of the others). They share the store, so any of them may
+ * answer any request. A process that ends while serving is replaced; one that ends before it ever
+ * listened stops them all, since its replacement would fail the same way.
+ */
+import cluster, { type Worker } from 'node:cluster';
+import { availableParallelism } from 'node:os';
+
+/** KAZ_WORKERS: how many server processes; unset or empty, one per core. */
+export function workerCount(text: string | undefined, cores = availableParallelism()): number {
+  if (text === undefined || text.trim() === '') return cores;
+  const count = Number(text);
+  if (!Number.isInteger(count) || count < 1) throw new Error(`KAZ_WORKERS must be a whole number of at least 1, not "${text}"`);
+  return count;
+}
+
+/** Processes still starting when another failed have nothing to close. */
+const STARTING_GRACE_MS = 1000;
+
+export interface WorkerPool {
+  /** Resolves with the port once every process listens; rejects when one ended before it did. */
+  ready: Promise<number>;
+  /** Stops every process, waiting at most `graceMs` before it kills the ones still running. */
+  stop(graceMs: number): Promise<void>;
+}
+
+/** Starts `count` processes running this same script as workers. */
+export function startWorkers(count: number, report: (line: string) => void): WorkerPool {
+  let stopping = false;
+  const listening = new Set<Worker>();
+  let resolveReady: (port: number) => void = () => undefined;
+  let rejectReady: (error: Error) => void = () => undefined;
+  const ready = new Promise<number>((resolve, reject) => {
+    resolveReady = resolve;
+    rejectReady = reject;
+  });
+
+  const running = (): Worker[] => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
+  const stopAll = async (graceMs: number): Promise<void> => {
+    stopping = true;
+    const workers = running();
+    const exits = workers.map((worker) => new Promise<void>((done) => (worker.isDead() ? done() : worker.once('exit', () => done()))));
+    for (const worker of workers) worker.process.kill('SIGTERM');
+    const killLate = setTimeout(() => workers.forEach((worker) => worker.process.kill('SIGKILL')), graceMs);
+    await Promise.all(exits);
+    clearTimeout(killLate);
+  };
+
+  const fork = (): void => {
+    const worker = cluster.fork();
+    worker.once('listening', (address) => {
+      listening.add(worker);
+      if (listening.size === count) resolveReady(address.port);
+    });
+    worker.once('exit', (code, signal) => {
+      const served = listening.delete(worker);
+      if (stopping) return;
+      if (!served) {
+        const error = new Error(`A server process ended before it was ready (${signal ?? `exit code ${code}`}).`);
+        void stopAll(STARTING_GRACE_MS).then(() => rejectReady(error));
+        return;
+      }
+      report(`A server process ended (${signal ?? `exit code ${code}`}); starting another.`);
+      fork();
+    });
+  };
+  for (let index = 0; index < count; index += 1) fork();
+
+  return {
+    ready,
+    stop: stopAll,
+  };
+}
