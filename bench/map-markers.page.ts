@@ -1,17 +1,17 @@
 /**
- * The benchmark's page: the fleet map on the browser adapter, fed by the benchmark's server.
- * It records when the bike list's reply has been read and when its last marker is on screen.
+ * The benchmark's app page: the fleet map on the browser adapter, fed by the benchmark's server.
+ * It records when the bike list's reply has arrived and when the frame after its markers went in
+ * was drawn, and hands the Leaflet map to the benchmark, which zooms and pans it.
  */
+import type L from 'leaflet';
 import { FleetMap } from '../src/map/fleet-map';
 import { createFakeServices } from '../src/platform/fake';
 import type { HttpClient, HttpReply, HttpRequest, UploadRequest } from '../src/platform/http';
+import type { MapCreateOptions, MapView } from '../src/platform/ports';
 import { FetchHttpClient } from '../src/platform/web/http';
 import { LeafletMaps } from '../src/platform/web/maps';
 import { BrowserPosition } from '../src/platform/web/position';
-
-interface BenchWindow {
-  benchResult?: { replyAt: number; drawnAt: number; markers: number; kind: 'elements' | 'canvas' };
-}
+import { installBenchProbes, nextFrame, type BenchWindow } from './map-markers.probes';
 
 /** Notes when the bike list's reply has arrived. */
 class TimedHttp implements HttpClient {
@@ -27,23 +27,32 @@ class TimedHttp implements HttpClient {
   }
 }
 
-const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+/** Keeps the view it creates, whose Leaflet map the benchmark drives. */
+class KeptMaps extends LeafletMaps {
+  view: MapView | undefined;
+  override async create(container: HTMLElement, options: MapCreateOptions): Promise<MapView> {
+    this.view = await super.create(container, options);
+    return this.view;
+  }
+}
 
 async function run(): Promise<void> {
   const http = new TimedHttp();
+  const maps = new KeptMaps('', new BrowserPosition());
   const base = createFakeServices({}, { backendBaseUrl: location.origin }).services;
-  const services = { ...base, http, maps: new LeafletMaps('', new BrowserPosition()) };
-  const fleet = new FleetMap(services, { isBookRideCardShown: () => false, batteryMultiplier: () => 2 });
+  const services = { ...base, http, maps };
+  const fleet = new FleetMap(services, { isBookRideCardShown: () => false, batteryMultiplier: () => 2, followingChanged: () => undefined });
   const container = document.getElementById('map');
   if (!container) throw new Error('no map container');
   await fleet.loadMap(container);
   await fleet.getBikesData();
-  const canvas = container.querySelector<HTMLCanvasElement>('canvas.kaz-marker-canvas');
-  while (canvas && canvas.dataset.drawn === undefined) await nextFrame();
   // The frame after the last marker went in is the one that shows it.
   await nextFrame();
-  const markers = canvas ? Number(canvas.dataset.drawn) : container.querySelectorAll('img.leaflet-marker-icon[src$="bike.png"]').length;
-  (window as BenchWindow).benchResult = { replyAt: http.bikesRepliedAt, drawnAt: performance.now(), markers, kind: canvas ? 'canvas' : 'elements' };
+  const drawnAt = performance.now();
+  const map = (maps.view as unknown as { map: L.Map }).map;
+  const points = (await (await fetch('/kaz/v1/bike/getBikesData')).json()) as { lat: number; lng: number }[];
+  installBenchProbes(map, container, points);
+  (window as BenchWindow).benchResult = { replyAt: http.bikesRepliedAt, drawnAt };
 }
 
 void run();

@@ -1,41 +1,56 @@
 /**
- * Benchmark: how long the browser map takes from the bike list's reply to its last marker on
- * screen, for 10,000 free bikes (and for 500, the most drawn as tappable `<img>` markers).
- * Run with `node --import tsx bench/map-markers.ts`; it prints the times, it asserts nothing.
+ * Benchmark: the browser map with a city's fleet, side by side with a bare Leaflet page drawing the
+ * same points as circles on its canvas renderer. For each page, at 4× CPU slowdown in a 390×844
+ * phone view: from the bike list's reply to the frame that shows the markers; the main-thread work
+ * of one zoom step (15 → 18 and back) and the longest task; the frame rate of a one-second pan; and
+ * how far a bike picture stands from its point. Run with `node --import tsx bench/map-markers.ts`
+ * (BENCH_RUNS runs per case, default 5); it prints the figures, it asserts nothing.
  */
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Browser, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
+import { cityFleet, type CityFleet } from './city-fleet';
+import type { BenchWindow, Frames } from './map-markers.probes';
+import { milliseconds, ratio, spread, table } from './stats';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const CENTRE = { lat: 18.46396, lng: 73.867586 };
-const RUNS = 5;
+const RUNS = Number(process.env.BENCH_RUNS || 5);
+const CPU_SLOWDOWN = 4;
+const ZOOM_STEPS = [1, 1, 1, -1, -1, -1] as const;
+const PAN_PX = 300;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' };
+const PAGES = { app: 'bench/map-markers.html', bare: 'bench/map-markers.html?bare' } as const;
+type PageKey = keyof typeof PAGES;
 
-/** Free bikes spread over about 4 km around the demo centre, the same on every run. */
-function fleet(count: number): unknown[] {
-  return Array.from({ length: count }, (_, index) => ({
-    bikeId: String(10000 + index),
-    isAvailable: 'True',
-    bleAddress: '00:11:22:33:44:55',
-    lat: CENTRE.lat + (((index * 7919) % 1000) / 1000 - 0.5) * 0.04,
-    lng: CENTRE.lng + (((index * 104729) % 1000) / 1000 - 0.5) * 0.04,
-    remainingKm: 20,
-  }));
+interface RunFigures {
+  drawMs: number;
+  zoomWorkMs: number[];
+  zoomWorstFrameMs: number;
+  longestTaskMs: number;
+  panFps: number;
+  worstFrameGapMs: number;
+  worstOffsetPx: number;
+  picturesAt18: number;
+  clustersAt15: number;
 }
 
-async function serve(dir: string, bikes: { body: string }): Promise<{ server: Server; origin: string }> {
+async function serve(dir: string, current: { fleet: CityFleet }): Promise<{ server: Server; origin: string }> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
     if (path.endsWith('/kaz/v1/bike/getBikesData')) {
-      response.writeHead(200, { 'Content-Type': 'application/json' }).end(bikes.body);
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(current.fleet.bikesBody);
       return;
     }
-    const file = normalize(join(dir, path === '/' ? 'bench/map-markers.html' : path));
+    if (path.endsWith('/kaz/v1/station/getStations')) {
+      response.writeHead(200, { 'Content-Type': 'application/json' }).end(current.fleet.stationsBody);
+      return;
+    }
+    const file = normalize(join(dir, path));
     if (!file.startsWith(dir)) {
       response.writeHead(404).end();
       return;
@@ -51,32 +66,118 @@ async function serve(dir: string, bikes: { body: string }): Promise<{ server: Se
   return { server, origin: `http://127.0.0.1:${address.port}` };
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+async function taskMs(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0) * 1000;
+}
+
+/** Main-thread work, in milliseconds, while `action` runs in the page. */
+async function work(cdp: CDPSession, action: () => Promise<unknown>): Promise<number> {
+  const before = await taskMs(cdp);
+  await action();
+  return (await taskMs(cdp)) - before;
+}
+
+async function measure(browser: Browser, url: string): Promise<RunFigures> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url);
+    const result = await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult, undefined, { timeout: 120000 });
+    const { replyAt, drawnAt } = (await result.jsonValue()) as { replyAt: number; drawnAt: number };
+    const clustersAt15 = await page.evaluate(() => (window as BenchWindow).benchMarkers?.().clusters ?? 0);
+    await page.evaluate(() => (window as BenchWindow).benchLongTasks?.());
+    const zoomWorkMs: number[] = [];
+    let zoomWorstFrameMs = 0;
+    let worstOffsetPx = 0;
+    let picturesAt18 = 0;
+    for (const [step, delta] of ZOOM_STEPS.entries()) {
+      let frames: Frames | undefined;
+      zoomWorkMs.push(
+        await work(cdp, async () => {
+          frames = await page.evaluate((d) => (window as BenchWindow).benchZoom?.(d), delta);
+        }),
+      );
+      zoomWorstFrameMs = Math.max(zoomWorstFrameMs, frames?.worstGapMs ?? 0);
+      const markers = await page.evaluate(() => (window as BenchWindow).benchMarkers?.());
+      worstOffsetPx = Math.max(worstOffsetPx, markers?.worstOffsetPx ?? 0);
+      if (step === 2) picturesAt18 = markers?.pictures ?? 0;
+    }
+    const pans: Frames[] = [];
+    for (const pixels of [PAN_PX, -PAN_PX]) {
+      const pan = await page.evaluate((p) => (window as BenchWindow).benchPan?.(p), pixels);
+      if (pan) pans.push(pan);
+    }
+    const longTasks = (await page.evaluate(() => (window as BenchWindow).benchLongTasks?.())) ?? [];
+    const frames = pans.reduce((sum, pan) => sum + pan.frames, 0);
+    const panMs = pans.reduce((sum, pan) => sum + pan.ms, 0);
+    return {
+      drawMs: drawnAt - replyAt,
+      zoomWorkMs,
+      zoomWorstFrameMs,
+      longestTaskMs: Math.max(0, ...longTasks),
+      panFps: panMs > 0 ? (frames * 1000) / panMs : 0,
+      worstFrameGapMs: Math.max(0, ...pans.map((pan) => pan.worstGapMs)),
+      worstOffsetPx,
+      picturesAt18,
+      clustersAt15,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function report(label: string, app: RunFigures[], bare: RunFigures[]): void {
+  const median = (runs: RunFigures[], pick: (run: RunFigures) => number): number => spread(runs.map(pick)).median;
+  const worst = (runs: RunFigures[], pick: (run: RunFigures) => number): number => Math.max(...runs.map(pick));
+  const zoomMedian = (runs: RunFigures[]) => spread(runs.flatMap((run) => run.zoomWorkMs)).median;
+  const zoomWorst = (runs: RunFigures[]) => Math.max(...runs.flatMap((run) => run.zoomWorkMs));
+  const fps = (value: number) => `${value.toFixed(0)} fps`;
+  const px = (value: number) => `${value.toFixed(1)} px`;
+  const rows: string[][] = [
+    ['reply → markers drawn, median', milliseconds(median(app, (run) => run.drawMs)), milliseconds(median(bare, (run) => run.drawMs)), ratio(median(app, (run) => run.drawMs), median(bare, (run) => run.drawMs)), '≤ 150 ms'],
+    ['zoom step, main-thread work, median', milliseconds(zoomMedian(app)), milliseconds(zoomMedian(bare)), ratio(zoomMedian(app), zoomMedian(bare)), '≤ 16 ms'],
+    ['zoom step, main-thread work, worst', milliseconds(zoomWorst(app)), milliseconds(zoomWorst(bare)), ratio(zoomWorst(app), zoomWorst(bare)), ''],
+    ['zoom step, longest frame, worst', milliseconds(worst(app, (run) => run.zoomWorstFrameMs)), milliseconds(worst(bare, (run) => run.zoomWorstFrameMs)), ratio(worst(app, (run) => run.zoomWorstFrameMs), worst(bare, (run) => run.zoomWorstFrameMs)), '≤ 17 ms'],
+    ['longest task, zooms and pans, worst', milliseconds(worst(app, (run) => run.longestTaskMs)), milliseconds(worst(bare, (run) => run.longestTaskMs)), ratio(worst(app, (run) => run.longestTaskMs), worst(bare, (run) => run.longestTaskMs)), 'none ≥ 50 ms'],
+    ['pan, frame rate, median', fps(median(app, (run) => run.panFps)), fps(median(bare, (run) => run.panFps)), ratio(median(bare, (run) => run.panFps), median(app, (run) => run.panFps)), '60 fps'],
+    ['pan, longest frame, worst', milliseconds(worst(app, (run) => run.worstFrameGapMs)), milliseconds(worst(bare, (run) => run.worstFrameGapMs)), ratio(worst(app, (run) => run.worstFrameGapMs), worst(bare, (run) => run.worstFrameGapMs)), ''],
+    ['bike picture from its point, worst', px(worst(app, (run) => run.worstOffsetPx)), 'drawn at it', '', '≤ 1 px'],
+  ];
+  console.log(table([`${label}, ${RUNS} runs each, ${CPU_SLOWDOWN}× CPU`, 'app', 'bare Leaflet', 'ratio', 'target'], rows));
+  const last = app.at(-1);
+  if (last) console.log(`At zoom 15 the app shows ${last.clustersAt15} clusters; at zoom 18, ${last.picturesAt18} single bike pictures in and around the view.\n`);
 }
 
 async function main(): Promise<void> {
   const outDir = await mkdtemp(join(tmpdir(), 'kaz-bench-'));
-  await build({ configFile: false, root: ROOT, base: './', logLevel: 'warn', build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/map-markers.html') } } });
-  const bikes = { body: '' };
-  const { server, origin } = await serve(outDir, bikes);
+  await build({
+    configFile: false,
+    root: ROOT,
+    base: './',
+    logLevel: 'warn',
+    build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/map-markers.html') } },
+  });
+  const current = { fleet: cityFleet({ bikes: 500, stations: 10, atEachStation: 25, areaKm: 4 }) };
+  const { server, origin } = await serve(outDir, current);
   const browser = await launchBrowser();
   try {
-    for (const count of [500, 10000]) {
-      bikes.body = JSON.stringify(fleet(count));
-      const times: number[] = [];
-      let shown = '';
+    const cases = [
+      { label: '500 free bikes over 4 km, 25 within 30 m of each of 10 stations', fleet: current.fleet },
+      { label: '20,000 free bikes over 10 km, 50 within 30 m of each of 200 stations', fleet: cityFleet({ bikes: 20000, stations: 200, atEachStation: 50, areaKm: 10 }) },
+    ];
+    for (const { label, fleet } of cases) {
+      current.fleet = fleet;
+      const runs: Record<PageKey, RunFigures[]> = { app: [], bare: [] };
       for (let run = 0; run < RUNS; run += 1) {
-        const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-        await page.goto(`${origin}/`);
-        const result = await page.waitForFunction(() => (window as { benchResult?: unknown }).benchResult, undefined, { timeout: 60000 });
-        const { replyAt, drawnAt, markers, kind } = (await result.jsonValue()) as { replyAt: number; drawnAt: number; markers: number; kind: string };
-        times.push(drawnAt - replyAt);
-        shown = `${markers} markers placed, drawn as ${kind === 'canvas' ? 'pictures on a canvas' : '<img> elements'}`;
-        await page.close();
+        // Alternate who goes first, so neither always meets a warmer machine.
+        const order: PageKey[] = run % 2 === 0 ? ['app', 'bare'] : ['bare', 'app'];
+        for (const key of order) runs[key].push(await measure(browser, `${origin}/${PAGES[key]}`));
       }
-      console.log(`${count} bikes: ${median(times).toFixed(0)} ms median from the reply to the last marker (runs: ${times.map((time) => time.toFixed(0)).join(', ')} ms); ${shown}`);
+      report(label, runs.app, runs.bare);
     }
   } finally {
     await browser.close();

@@ -20,7 +20,7 @@ import { kilobytes, milliseconds, pairedRatio, ratio, spread, table } from './st
 
 const repoRoot = resolve(import.meta.dirname, '..');
 const runs = Number(process.env.BENCH_RUNS || 15);
-const OTHER_BENCHES = ['path-length', 'map-markers', 'load', 'tiles', 'flood'];
+const OTHER_BENCHES = ['path-length', 'ride-poll', 'map-markers', 'load', 'tiles', 'flood'];
 
 interface Served {
   url: string;

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
+import { freshSchema } from '../server/test/testStore';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -19,21 +20,39 @@ export function freePort(): Promise<number> {
 }
 
 /**
+ * With BENCH_DATABASE_URL (a postgres:// URL) each server keeps its store in a fresh schema of that
+ * database, dropped when the server ends; else in a SQLite file in its data folder.
+ */
+async function benchStore(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  const base = process.env.BENCH_DATABASE_URL;
+  if (!base) return { env: {}, drop: async () => undefined };
+  const { url, drop } = await freshSchema(base);
+  return { env: { KAZ_DATABASE_URL: url }, drop };
+}
+
+/**
  * Starts `server/start.ts` of the repository at `root` (this one by default) as `npm run server`
  * does, on 127.0.0.1:`port` over `dataDir`, resolved once it says where it runs.
  */
-export function startServer(port: number, dataDir: string, env: Record<string, string> = {}, root = repoRoot): Promise<ChildProcess> {
+export async function startServer(port: number, dataDir: string, env: Record<string, string> = {}, root = repoRoot): Promise<ChildProcess> {
+  const store = await benchStore();
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, ...store.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
+  child.once('exit', () => void store.drop());
   return new Promise((resolveChild, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const untilReady = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.includes('running at')) resolveChild(child);
-    });
+      if (!output.includes('running at')) return;
+      // What it prints from here on is the caller's to read (or to let pass).
+      child.stdout?.off('data', untilReady);
+      child.stdout?.resume();
+      resolveChild(child);
+    };
+    child.stdout?.on('data', untilReady);
     child.on('exit', (code) => reject(new Error(`the server ended with exit code ${code} before it was ready`)));
   });
 }

@@ -72,26 +72,45 @@ function marker(page: Page, label: string): Locator {
   return activeScreen(page).locator('img.leaflet-marker-icon').and(activeScreen(page).getByRole('button', { name: label, exact: true }));
 }
 
+/** Taps a station's pin on its head: the count of the bikes parked there may stand over its foot. */
 async function tapMarker(page: Page, label: string): Promise<void> {
-  await marker(page, label).click();
+  await marker(page, label).click({ position: { x: 22, y: 16 } });
 }
 
-/** Taps a free bike that a finger can reach: a point of its picture that nothing covers. Answers its name. */
-async function tapReachableBike(page: Page): Promise<string> {
-  const spot = await markers(page, 'bike').evaluateAll((pictures) => {
-    for (const picture of pictures) {
-      const box = picture.getBoundingClientRect();
-      for (let y = box.top + 8; y < box.bottom; y += 8) {
-        for (let x = box.left + 8; x < box.right; x += 8) {
-          if (document.elementFromPoint(x, y) === picture) return { x, y, label: (picture as HTMLImageElement).alt };
-        }
+/** A point of the element that nothing covers, where a finger can tap it; undefined when there is none. */
+function reachableSpot(elements: Element[]): { x: number; y: number; label: string } | undefined {
+  for (const element of elements) {
+    const box = element.getBoundingClientRect();
+    for (let y = box.top + 8; y < box.bottom; y += 8) {
+      for (let x = box.left + 8; x < box.right; x += 8) {
+        const found = document.elementFromPoint(x, y);
+        if (found === element || (found !== null && element.contains(found))) return { x, y, label: (element as HTMLImageElement).alt ?? '' };
       }
     }
-    return undefined;
-  });
-  if (!spot) throw new Error('No bike marker can be tapped in this view.');
-  await page.mouse.click(spot.x, spot.y);
-  return spot.label;
+  }
+  return undefined;
+}
+
+/** Taps a free bike that a finger can reach, tapping clusters open until one stands alone. Answers its name. */
+async function tapReachableBike(page: Page): Promise<string> {
+  for (let attempt = 0; attempt < 8; attempt += 1) {
+    const bike = await markers(page, 'bike').evaluateAll(reachableSpot);
+    if (bike) {
+      await page.mouse.click(bike.x, bike.y);
+      return bike.label;
+    }
+    const cluster = await activeScreen(page).locator('.kaz-cluster').evaluateAll(reachableSpot);
+    if (!cluster) break;
+    await page.mouse.click(cluster.x, cluster.y);
+    await page.waitForTimeout(600);
+  }
+  throw new Error('No bike marker can be tapped in this view.');
+}
+
+/** How many free bikes the map shows: the lone pictures and the counts of the clusters. */
+async function bikesShown(page: Page): Promise<number> {
+  const counts = await activeScreen(page).locator('.kaz-cluster').allInnerTexts();
+  return (await markers(page, 'bike').count()) + counts.reduce((sum, count) => sum + Number(count), 0);
 }
 
 async function windowTexts(page: Page): Promise<string[]> {
@@ -112,28 +131,40 @@ describe('the fleet map on the home screen', () => {
     const free = bikes.filter((bike) => bike.isAvailable === 'True');
     expect(free.length).toBeLessThan(bikes.length);
 
+    // Two steps out the whole demo area is in view: every station, and every free bike once, alone or in a cluster.
+    for (let step = 0; step < 2; step += 1) {
+      await activeScreen(page).locator('.leaflet-control-zoom-out').click();
+      await page.waitForTimeout(400);
+    }
     await expect.poll(() => markers(page, 'stations').count()).toBe(stations.length);
-    await expect.poll(() => markers(page, 'bike').count()).toBe(free.length);
+    await expect.poll(() => bikesShown(page)).toBe(free.length);
     const bikeLabels = await markers(page, 'bike').evaluateAll((pictures) => pictures.map((picture) => (picture as HTMLImageElement).alt));
-    expect(bikeLabels.sort()).toEqual(free.map((bike) => `Bike ${bike.bikeId}`).sort());
-    expect(await markers(page, 'stations').first().evaluate((picture) => [picture.clientWidth, picture.clientHeight])).toEqual([36, 45]);
-    expect(await markers(page, 'bike').first().evaluate((picture) => [picture.clientWidth, picture.clientHeight])).toEqual([70, 80]);
+    expect(bikeLabels.every((label) => free.some((bike) => `Bike ${bike.bikeId}` === label))).toBe(true);
+    expect(await markers(page, 'stations').first().evaluate((picture) => [picture.clientWidth, picture.clientHeight])).toEqual([44, 55]);
 
-    const bikeLabel = await tapReachableBike(page);
-    const bike = free.find((candidate) => `Bike ${candidate.bikeId}` === bikeLabel);
-    await expect.poll(() => windowTexts(page)).toEqual([String(bike?.bikeId), `${decimalProduct(bike?.remainingKm ?? 0, 2)}% Battery`, `${bike?.remainingKm} Kms Range`]);
+    // Back at the first zoom, where the stations' pins stand apart.
+    for (let step = 0; step < 2; step += 1) {
+      await activeScreen(page).locator('.leaflet-control-zoom-in').click();
+      await page.waitForTimeout(400);
+    }
     const hub = stations[0];
-    // The bike's window may have opened over the hub, as a rider would find it: close it first.
-    await activeScreen(page).locator('.leaflet-popup-close-button').click();
-    await expect.poll(() => infoWindow(page).count()).toBe(0);
     await tapMarker(page, `Station ${hub?.stationId}- ${hub?.stationName}`);
     await expect.poll(() => infoWindow(page).locator('a').count()).toBe(1);
     expect(await windowTexts(page)).toEqual([`${hub?.stationId}- ${hub?.stationName}`, 'Charger', 'Get Directions']);
     const box = await activeScreen(page).locator('.kaz-info-content').boundingBox();
     expect([box?.width, box?.height]).toEqual([237, 106]);
-
     expect(await activeScreen(page).locator('.leaflet-popup').count()).toBe(1);
     await expectAccessible(page, 'the home map with a station window open');
+
+    // The station's window may cover the bikes parked there, as a rider would find it: close it first.
+    await activeScreen(page).locator('.leaflet-popup-close-button').click();
+    await expect.poll(() => infoWindow(page).count()).toBe(0);
+    const bikeLabel = await tapReachableBike(page);
+    expect(await marker(page, bikeLabel).evaluate((picture) => [picture.clientWidth, picture.clientHeight])).toEqual([44, 50]);
+    const bike = free.find((candidate) => `Bike ${candidate.bikeId}` === bikeLabel);
+    await expect.poll(() => windowTexts(page)).toEqual([String(bike?.bikeId), `${decimalProduct(bike?.remainingKm ?? 0, 2)}% Battery`, `${bike?.remainingKm} Kms Range`]);
+    expect(await activeScreen(page).locator('.leaflet-popup').count()).toBe(1);
+    await expectAccessible(page, 'the home map with a bike window open');
     expect(alerts).toEqual([]);
     await context.close();
   });
@@ -181,7 +212,7 @@ describe('the fleet map on the home screen', () => {
     ['320x568', { width: 320, height: 568 }, '9700000005'],
   ])('looks finished with markers and an open station window at %s', async (name, size, mobile) => {
     const { context, page } = await openHome(mobile, size, true);
-    await expect.poll(() => markers(page, 'bike').count()).toBeGreaterThan(0);
+    await expect.poll(() => bikesShown(page)).toBeGreaterThan(0);
     await tapMarker(page, `Station ${hostileStationId}- ${HOSTILE}`);
     await expect.poll(() => infoWindow(page).locator('a').count()).toBe(1);
     // The map pans the window into view, animated.

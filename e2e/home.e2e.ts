@@ -5,7 +5,7 @@ import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { expectNothingCutOff } from './support/layout';
-import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { freeBikes, startReferenceServer, type FleetBike, type ReferenceServer } from './support/reference-server';
 
 const SHOTS = new URL('./artifacts/home/', import.meta.url);
 
@@ -22,6 +22,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
   // The simulated bikes ride a hundred times faster, so a ride covers kilometres in seconds.
   server = await startReferenceServer({ simSpeed: 100 });
+  takeFreeBike = freeBikes(server);
 });
 
 afterAll(async () => {
@@ -34,32 +35,19 @@ interface Rider {
   userId: string;
 }
 
-interface FreeBike {
-  bikeId: string;
-  bleAddress: string;
-}
-
 async function registerRider(mobile: string): Promise<Rider> {
   const account = await server.registerRider(mobile, 'Ravi Kulkarni', 'ravi@example.com');
   return { userId: account.userId, account };
 }
 
-/** A free bike of the seeded fleet, a different one on each call. */
-const taken = new Set<string>();
-async function takeFreeBike(): Promise<FreeBike> {
-  const bikes = await server.api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
-  const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
-  if (!bike) throw new Error('No free bike left in the seeded fleet.');
-  taken.add(String(bike.bikeId));
-  return { bikeId: String(bike.bikeId), bleAddress: bike.bleAddress };
-}
+let takeFreeBike: () => Promise<FleetBike>;
 
 /** Starts a ride through the backend, as the booking screen does once the options are chosen. */
-async function startRide(rider: Rider, bike: FreeBike): Promise<void> {
+async function startRide(rider: Rider, bike: FleetBike): Promise<void> {
   await server.api('PUT', `user/command/startRide/${encodeURIComponent(rider.userId)}`, { bikeId: bike.bikeId, kilometer: 21 });
 }
 
-async function signedIn(rider: Rider, booking?: FreeBike, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
+async function signedIn(rider: Rider, booking?: FleetBike, size = { width: 390, height: 844 }): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { viewport: size, geolocation: { latitude: 18.46396, longitude: 73.867586 }, permissions: ['geolocation'] });
   await seedStore(context, {
     AccountInfo: rider.account,

@@ -151,23 +151,36 @@ describe('a ride on the demo streets', () => {
     await expect.poll(() => card.locator('.pause-trip').innerText()).toBe('RESUME TRIP');
     await card.locator('.pause-trip').click();
     await expect.poll(() => card.locator('.pause-trip').innerText(), { timeout: 15_000 }).toBe('PAUSE TRIP');
+    // The line grows by a piece per poll.
     const route = map(page).locator('path.ride-route');
-    await expect.poll(() => route.evaluateAll((paths) => paths.length), { timeout: 15_000 }).toBe(1);
-    await expect.poll(() => route.evaluate((path) => (path as SVGPathElement).getTotalLength()), { timeout: 30_000 }).toBeGreaterThan(300);
+    const drawnLength = () => route.evaluateAll((paths) => paths.reduce((total, path) => total + (path as SVGPathElement).getTotalLength(), 0));
+    await expect.poll(drawnLength, { timeout: 30_000 }).toBeGreaterThan(300);
     await tilesShown(page, 15);
+    // A short drag by hand stops the camera following the bike, so the map holds still to be looked at.
+    await page.mouse.move(195, 400);
+    await page.mouse.down();
+    await page.mouse.move(205, 405, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => activeScreen(page).locator('.follow-ride').count()).toBe(1);
+    await page.waitForTimeout(800);
 
     // Points every 4 px along the drawn line, in the page's CSS pixels, between the heading and the
     // ride card's shadow. A parked bike stands up to ~120 m off the street (under 40 px at zoom 15);
     // the line's first leg, from there to the street, is left out.
     const top = (await map(page).evaluate((element) => element.getBoundingClientRect().top)) + 2;
     const bottom = (await cardTop(page, '.ride-card')) - 24;
-    const points = await route.evaluate((element, [from, to]) => {
-      const path = element as SVGPathElement;
-      const toPage = path.getScreenCTM();
+    const points = await route.evaluateAll((elements, [from, to]) => {
       const found: { x: number; y: number }[] = [];
-      for (let at = 40; toPage && at <= path.getTotalLength(); at += 4) {
-        const point = path.getPointAtLength(at).matrixTransform(toPage);
-        if (point.y > (from ?? 0) && point.y < (to ?? 0) && point.x > 2 && point.x < window.innerWidth - 2) found.push({ x: point.x, y: point.y });
+      let travelled = 0;
+      for (const element of elements) {
+        const path = element as SVGPathElement;
+        const toPage = path.getScreenCTM();
+        const length = path.getTotalLength();
+        for (let at = Math.max(0, 40 - travelled); toPage && at <= length; at += 4) {
+          const point = path.getPointAtLength(at).matrixTransform(toPage);
+          if (point.y > (from ?? 0) && point.y < (to ?? 0) && point.x > 2 && point.x < window.innerWidth - 2) found.push({ x: point.x, y: point.y });
+        }
+        travelled += length;
       }
       return found;
     }, [top, bottom]);

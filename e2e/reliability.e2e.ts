@@ -13,7 +13,7 @@ import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { expectNothingCutOff } from './support/layout';
-import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { freeBikes, startReferenceServer, type FleetBike, type ReferenceServer } from './support/reference-server';
 
 const SHOTS = new URL('./artifacts/reliability/', import.meta.url);
 const PHONE = { width: 390, height: 844 };
@@ -26,6 +26,7 @@ beforeAll(async () => {
   await mkdir(SHOTS, { recursive: true });
   browser = await launchBrowser();
   server = await startReferenceServer({ simSpeed: 20 });
+  takeFreeBike = freeBikes(server);
 });
 
 afterAll(async () => {
@@ -74,21 +75,10 @@ async function registerRider(): Promise<Rider> {
   return { account, userId: account.userId, mobile };
 }
 
-interface FreeBike {
-  bikeId: string;
-  bleAddress: string;
-}
 
-const taken = new Set<string>();
-async function takeFreeBike(): Promise<FreeBike> {
-  const bikes = await server.api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
-  const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
-  if (!bike) throw new Error('No free bike left in the seeded fleet.');
-  taken.add(String(bike.bikeId));
-  return { bikeId: String(bike.bikeId), bleAddress: bike.bleAddress };
-}
+let takeFreeBike: () => Promise<FleetBike>;
 
-async function startRideOnServer(rider: Rider, bike: FreeBike): Promise<void> {
+async function startRideOnServer(rider: Rider, bike: FleetBike): Promise<void> {
   await server.api('PUT', `user/command/startRide/${rider.userId}`, { bikeId: bike.bikeId, kilometer: 21 });
 }
 
@@ -247,7 +237,7 @@ describe('a stopRide whose reply is lost, late or 409', () => {
   }
 
   /** The ride has ended in the app and on the server: the history, a cleared booking, the bike off. */
-  async function expectEnded(page: Page, rider: Rider, bike: FreeBike): Promise<void> {
+  async function expectEnded(page: Page, rider: Rider, bike: FleetBike): Promise<void> {
     await eventually(() => home(page).getAttribute('data-screen')).toBe('HistoryPage');
     expect(await page.locator('ion-alert', { hasText: 'Please check your internet connection.' }).count()).toBe(0);
     const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));

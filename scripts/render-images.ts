@@ -7,7 +7,7 @@ import sharp, { type Sharp } from 'sharp';
 
 type Output =
   | { source: string; target: string; format: 'svg' }
-  | { source: string; target: string; format: 'png' | 'jpeg'; width: number; height: number }
+  | { source: string; target: string; format: 'png' | 'jpeg'; width: number; height: number; fill?: Record<string, string> }
   | { source: string; target: string; format: 'gif'; width: number; height: number; delayMs: number[] };
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -18,6 +18,7 @@ const targetDir = join(root, 'public/assets/imgs');
 const outputs: Output[] = [
   { source: 'markers/stations.svg', target: 'markers/stations.png', format: 'png', width: 72, height: 90 },
   { source: 'markers/bike.svg', target: 'markers/bike.png', format: 'png', width: 140, height: 160 },
+  ...clusterPictures(),
   { source: 'safety/1.svg', target: 'safety/1.jpg', format: 'jpeg', width: 240, height: 240 },
   { source: 'safety/2.svg', target: 'safety/2.jpg', format: 'jpeg', width: 240, height: 240 },
   { source: 'safety/3.svg', target: 'safety/3.jpg', format: 'jpeg', width: 240, height: 240 },
@@ -42,6 +43,19 @@ const outputs: Output[] = [
   { source: 'logo.svg', target: 'logo.png', format: 'png', width: 192, height: 192 },
   { source: 'logo.svg', target: 'favicon.png', format: 'png', width: 64, height: 64 },
 ];
+
+/** The phone's map draws no text on markers: each count a cluster can show is a picture of its own. */
+function clusterPictures(): Output[] {
+  const counts = [...Array.from({ length: 8 }, (_, i) => String(i + 2)), ...['10', '20', '50', '100', '200', '500', '1000'].map((step) => `${step}+`)];
+  return counts.map((count) => ({
+    source: 'markers/cluster.svg',
+    target: `markers/clusters/${count.replace('+', '-plus')}.png`,
+    format: 'png',
+    width: 88,
+    height: 88,
+    fill: { count, size: count.length > 3 ? '10' : count.length > 2 ? '13' : '15' },
+  }));
+}
 
 // Pieces drawn in several pictures (the scooter, its wheel, the helmet) live once in shared/symbols.svg;
 // raster sources refer to them by id. SVG outputs are served as they are, so they draw everything themselves.
@@ -111,7 +125,9 @@ async function render(output: Output, svg: string): Promise<Buffer> {
 }
 
 for (const output of outputs) {
-  const svg = await readFile(join(sourceDir, output.source), 'utf8');
+  const source = await readFile(join(sourceDir, output.source), 'utf8');
+  const fill = 'fill' in output ? (output.fill ?? {}) : {};
+  const svg = source.replace(/\{\{(\w+)\}\}/g, (placeholder, name: string) => fill[name] ?? placeholder);
   const target = join(targetDir, output.target);
   await mkdir(dirname(target), { recursive: true });
   await writeFile(target, await render(output, svg));

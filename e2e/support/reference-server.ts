@@ -64,3 +64,22 @@ export async function startReferenceServer(options: Pick<ServerOptions, 'simSpee
     },
   };
 }
+
+/** A bike of the seeded fleet, by its number and its module's address. */
+export interface FleetBike {
+  bikeId: string;
+  bleAddress: string;
+}
+
+/** Hands out a free bike of the server's fleet, a different one on each call. */
+export function freeBikes(server: ReferenceServer): () => Promise<FleetBike> {
+  const taken = new Set<string>();
+  return async () => {
+    const bikes = await server.api<{ bikeId: string | number; isAvailable: string; bleAddress: string }[]>('GET', 'bike/getBikesData');
+    const bike = bikes.find((candidate) => candidate.isAvailable === 'True' && !taken.has(String(candidate.bikeId)));
+    if (!bike) throw new Error('No free bike left in the seeded fleet.');
+    taken.add(String(bike.bikeId));
+    return { bikeId: String(bike.bikeId), bleAddress: bike.bleAddress };
+  };
+}
+

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, jsonReply, type FakeMapView, type Fakes, type ScriptedReply } from '../platform/fake';
 import type { HttpReply } from '../platform/ports';
-import { BIKE_ICON, FleetMap, INFO_WINDOW_SIZE, STATION_ICON } from './fleet-map';
+import { RideLog } from '../ride/ride-log';
+import { BIKE_ICON, FleetMap, INFO_WINDOW_SIZE, RIDDEN_BIKE_LAYER, STATION_ICON } from './fleet-map';
 import { NO_POSITION_TEXT } from './info-windows';
 import { LightMaps } from './light-maps';
 
@@ -35,8 +36,12 @@ async function openMap(setup: Setup = {}) {
   };
   fakes.http.on('/kaz/v1/station/getStations', () => replies.stations);
   fakes.http.on('/kaz/v1/bike/getBikesData', () => replies.bikes);
-  const host = { cardShown: setup.cardShown ?? true, multiplier: 2 };
-  const fleet = new FleetMap(services, { isBookRideCardShown: () => host.cardShown, batteryMultiplier: () => host.multiplier });
+  const host = { cardShown: setup.cardShown ?? true, multiplier: 2, following: [] as boolean[] };
+  const fleet = new FleetMap(services, {
+    isBookRideCardShown: () => host.cardShown,
+    batteryMultiplier: () => host.multiplier,
+    followingChanged: (following) => host.following.push(following),
+  });
   await fleet.loadMap({} as HTMLElement);
   await vi.advanceTimersByTimeAsync(0);
   const map = fakes.maps.views[0] as FakeMapView;
@@ -73,10 +78,10 @@ describe('FleetMap creation and drawing', () => {
   it('places a free-bike marker only for records with a bikeId and isAvailable "True", walked from the last, positions read as numbers', async () => {
     const { map } = await openMap();
     expect(map.markersOf(BIKE_ICON.url)).toEqual([
-      { position: { lat: 18.462, lng: 73.862 }, icon: BIKE_ICON, index: 4, label: 'Bike 1004' },
-      { position: { lat: 18.461, lng: 73.861 }, icon: BIKE_ICON, index: 0, label: 'Bike 1001' },
+      { position: { lat: 18.462, lng: 73.862 }, icon: BIKE_ICON, index: 4, label: 'Bike 1004', clusterName: 'bikes' },
+      { position: { lat: 18.461, lng: 73.861 }, icon: BIKE_ICON, index: 0, label: 'Bike 1001', clusterName: 'bikes' },
     ]);
-    expect(BIKE_ICON).toEqual({ url: 'assets/imgs/markers/bike.png', width: 70, height: 80 });
+    expect(BIKE_ICON).toEqual({ url: 'assets/imgs/markers/bike.png', width: 44, height: 50 });
   });
 
   it('places the stations in list order with their indexes, positions read as numbers', async () => {
@@ -85,7 +90,8 @@ describe('FleetMap creation and drawing', () => {
       { position: { lat: 18.47, lng: 73.88 }, icon: STATION_ICON, index: 0, label: 'Station 12- Central', layer: 1 },
       { position: { lat: 18.45, lng: 73.85 }, icon: STATION_ICON, index: 1, label: 'Station 13- <img src=x onerror=alert(1)>', layer: 1 },
     ]);
-    expect(STATION_ICON).toEqual({ url: 'assets/imgs/markers/stations.png', width: 36, height: 45 });
+    expect(STATION_ICON).toEqual({ url: 'assets/imgs/markers/stations.png', width: 44, height: 55 });
+    expect(map.markersOf(STATION_ICON.url).every((station) => station.clusterName === undefined)).toBe(true);
   });
 
   it('updateMap clears first, then asks for bikes and stations side by side, each drawn when its reply arrives', async () => {
@@ -271,17 +277,65 @@ describe('FleetMap position and camera', () => {
     expect(fleet.myCurrentLcoation).toEqual({ lat: 1.5, lng: 2.5 });
   });
 
-  it('hands the route to the map, and an empty route removes it', async () => {
-    const { fleet, map } = await openMap();
-    await fleet.showRoute([{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }]);
-    await fleet.showRoute([]);
-    expect(map.routes).toEqual([[{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }], []]);
+  it('draws the ride: the route extended by the new positions only, the ridden bike at the newest, the camera on it', async () => {
+    const { fleet, map } = await openMap({ cardShown: false });
+    const log = new RideLog();
+    const path = [
+      { lat: 1, lng: 2 },
+      { lat: 3, lng: 4 },
+      { lat: 5, lng: 6 },
+    ];
+    await fleet.showRide('1001', log.take(path.slice(0, 2)), log.position);
+    await fleet.showRide('1001', log.take(path), log.position);
+    await fleet.showRide('1001', log.take(path), log.position);
+    expect(map.routes).toEqual([path.slice(0, 2), path]);
+    expect(map.calls.filter((call) => call.startsWith('route'))).toEqual(['route +1']);
+    expect(map.riddenBike).toEqual({ position: { lat: 5, lng: 6 }, icon: BIKE_ICON, index: 0, label: 'Bike 1001', layer: RIDDEN_BIKE_LAYER });
+    expect(map.pans).toEqual([path[1], path[2], path[2]]);
+
+    // A log that does not continue the one drawn (another ride) is drawn from its start.
+    await fleet.showRide('1001', log.take([{ lat: 9, lng: 9 }]), log.position);
+    expect(map.routes.at(-1)).toEqual([{ lat: 9, lng: 9 }]);
+
+    await fleet.clearRide();
+    expect([map.routes.at(-1), map.riddenBike]).toEqual([[], undefined]);
+  });
+
+  it('stops following the ridden bike when the rider moves the map by hand, until "follow" brings the camera back', async () => {
+    const { fleet, map, host } = await openMap({ cardShown: false });
+    const log = new RideLog();
+    map.moveByHand();
+    expect(host.following).toEqual([]);
+    await fleet.showRide('7', log.take([{ lat: 1, lng: 1 }]), log.position);
+    map.moveByHand();
+    expect(host.following).toEqual([false]);
+    await fleet.showRide('7', log.take([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]), log.position);
+    expect(map.pans).toEqual([{ lat: 1, lng: 1 }]);
+    expect(map.riddenBike?.position).toEqual({ lat: 2, lng: 2 });
+
+    await fleet.followRide();
+    expect(host.following).toEqual([false, true]);
+    expect(map.pans.at(-1)).toEqual({ lat: 2, lng: 2 });
+    await fleet.showRide('7', log.take([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }, { lat: 3, lng: 3 }]), log.position);
+    expect(map.pans.at(-1)).toEqual({ lat: 3, lng: 3 });
+
+    // The heading and the ride card cover the map's edges: the map keeps markers and the camera clear of them.
+    await fleet.setPadding({ top: 44, bottom: 300 });
+    expect(map.padding).toEqual({ top: 44, bottom: 300 });
+
+    // A new ride is followed from its start, whatever the last one ended with.
+    map.moveByHand();
+    await fleet.clearRide();
+    expect(host.following).toEqual([false, true, false, true]);
+    fleet.dispose();
+    map.moveByHand();
+    expect(host.following).toHaveLength(4);
   });
 
   it('creates the map once, and destroys a map that arrives after the screen went', async () => {
     const { services, fakes } = createFakeServices();
     fakes.http.on('/kaz/', { networkError: 'offline' });
-    const fleet = new FleetMap(services, { isBookRideCardShown: () => true, batteryMultiplier: () => 2 });
+    const fleet = new FleetMap(services, { isBookRideCardShown: () => true, batteryMultiplier: () => 2, followingChanged: () => undefined });
     const loading = fleet.loadMap({} as HTMLElement);
     void fleet.loadMap({} as HTMLElement);
     fleet.dispose();

@@ -3,16 +3,22 @@
  * controller. One FleetMap per home screen; the screen calls `dispose()` when it goes.
  */
 import { getBikesData, getStations, type BikeRecord, type Station } from '../backend/fleet';
-import type { LatLng, MapCamera, MapControls, MapMarkerOptions, MapView, Services, Unsubscribe } from '../platform/ports';
+import type { LatLng, MapCamera, MapControls, MapMarkerOptions, MapPadding, MapView, Services, Unsubscribe } from '../platform/ports';
+import type { LogUpdate } from '../ride/ride-log';
 import { drawSafetyIndex, presentLoader } from '../ui/safety-loader';
 import { bikeWindow, stationTitle, stationWindow } from './info-windows';
 import { LightMaps } from './light-maps';
 
-export const STATION_ICON = { url: 'assets/imgs/markers/stations.png', width: 36, height: 45 } as const;
-export const BIKE_ICON = { url: 'assets/imgs/markers/bike.png', width: 70, height: 80 } as const;
+/** Both pins a finger wide; the station's a little taller, so that it shows over the bikes parked at it. */
+export const STATION_ICON = { url: 'assets/imgs/markers/stations.png', width: 44, height: 55 } as const;
+export const BIKE_ICON = { url: 'assets/imgs/markers/bike.png', width: 44, height: 50 } as const;
 
-/** Bikes park at stations: the smaller station pictures stay above them, so both can be tapped. */
+/** Bikes park at stations: the station pictures stay above them and are never gathered into clusters. */
 export const STATION_LAYER = 1;
+/** The bike being ridden stands above everything but the rider's own dot. */
+export const RIDDEN_BIKE_LAYER = 2;
+/** Free bikes that would cover each other gather into clusters named so ("12 bikes"). */
+export const BIKE_CLUSTER_NAME = 'bikes';
 
 export const INITIAL_CAMERA: MapCamera = { target: { lat: 18.46396, lng: 73.867586 }, zoom: 15, tilt: 30 };
 export const MAP_CONTROLS: MapControls = { compass: true, myLocationButton: true, myLocation: true, indoorPicker: true, zoom: true, toolbar: true };
@@ -29,6 +35,8 @@ export interface FleetMapHost {
   isBookRideCardShown(): boolean;
   /** `BATTERY_CONSTANT_MULTIPLIER` now. */
   batteryMultiplier(): number;
+  /** The camera starts or stops following the ridden bike. */
+  followingChanged(following: boolean): void;
 }
 
 export class FleetMap {
@@ -39,6 +47,10 @@ export class FleetMap {
 
   private mapReady: Promise<MapView | undefined> | undefined;
   private stopWatchingPosition: Unsubscribe | undefined;
+  private stopWatchingMoves: Unsubscribe | undefined;
+  /** Where the ridden bike was last logged, while a ride is shown. */
+  private riddenBikeAt: LatLng | undefined;
+  private following = true;
   /** Counts the clears: markers from replies to requests made before the newest clear are dropped. */
   private drawing = 0;
   /** Counts the windows opened, so a late position only rebuilds the window still on screen. */
@@ -61,6 +73,9 @@ export class FleetMap {
         }
         this.stopWatchingPosition = map.watchMyLocation((position) => {
           this.myCurrentLcoation = position;
+        });
+        this.stopWatchingMoves = map.watchManualMoves(() => {
+          if (this.riddenBikeAt) this.setFollowing(false);
         });
         return map;
       },
@@ -107,7 +122,7 @@ export class FleetMap {
       const bike = bikes[index];
       // A record without a position cannot be placed; the others still are.
       if (bike?.bikeId === undefined || !bike.isAvailable || bike.lat === undefined || bike.lng === undefined) continue;
-      markers.push({ position: { lat: bike.lat, lng: bike.lng }, icon: BIKE_ICON, index, label: `Bike ${String(bike.bikeId)}` });
+      markers.push({ position: { lat: bike.lat, lng: bike.lng }, icon: BIKE_ICON, index, label: `Bike ${String(bike.bikeId)}`, clusterName: BIKE_CLUSTER_NAME });
     }
     const byIndex = new Map(markers.map((marker) => [marker.index, marker]));
     await map.addMarkers(markers, (index) => this.openBikeWindow(map, bikes, byIndex.get(index), index));
@@ -133,21 +148,63 @@ export class FleetMap {
     });
   }
 
-  async showRoute(points: readonly LatLng[]): Promise<void> {
+  /**
+   * The ride so far: its route, the ridden bike at its newest position and, until the rider moves
+   * the map by hand, the camera on that bike.
+   */
+  async showRide(bikeId: string, update: LogUpdate, position: LatLng | undefined): Promise<void> {
     const map = await this.liveMap();
-    await map?.showRoute(points);
+    if (!map) return;
+    if (!this.riddenBikeAt) this.setFollowing(true);
+    this.riddenBikeAt = position;
+    if (update.restarted) void map.showRoute(update.added);
+    else if (update.added.length > 0) void map.extendRoute(update.added);
+    if (!position) {
+      await map.showRiddenBike(undefined);
+      return;
+    }
+    await map.showRiddenBike({ position, icon: BIKE_ICON, index: 0, label: `Bike ${bikeId}`, layer: RIDDEN_BIKE_LAYER });
+    if (this.following) await map.panTo(position);
+  }
+
+  /** The screen's heading and cards cover this much of the map's top and bottom. */
+  async setPadding(padding: MapPadding): Promise<void> {
+    const map = await this.liveMap();
+    await map?.setPadding(padding);
+  }
+
+  /** The "follow" control: the camera goes back to the ridden bike and stays with it. */
+  async followRide(): Promise<void> {
+    this.setFollowing(true);
+    const map = await this.liveMap();
+    if (map && this.riddenBikeAt) await map.panTo(this.riddenBikeAt);
+  }
+
+  /** The ride has ended: its route and bike leave the map. */
+  async clearRide(): Promise<void> {
+    this.riddenBikeAt = undefined;
+    this.setFollowing(true);
+    const map = await this.liveMap();
+    await Promise.all([map?.showRoute([]), map?.showRiddenBike(undefined)]);
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
     this.stopWatchingPosition?.();
+    this.stopWatchingMoves?.();
     void this.mapReady?.then((map) => map?.destroy());
   }
 
   private async liveMap(): Promise<MapView | undefined> {
     const map = await this.mapReady;
     return this.disposed ? undefined : map;
+  }
+
+  private setFollowing(following: boolean): void {
+    if (following === this.following) return;
+    this.following = following;
+    this.host.followingChanged(following);
   }
 
   private isCurrent(drawing: number): boolean {

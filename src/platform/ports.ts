@@ -25,6 +25,11 @@ export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   /** Replaces the key's whole value. A failed write leaves the previous value. */
   set(key: string, value: StoredValue): Promise<void>;
+  /**
+   * Calls `onChange` with the key each time another window of the same app (a browser tab) writes
+   * it, until unsubscribed. Stores that only this window writes have no such changes.
+   */
+  subscribeElsewhere?(onChange: (key: string) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -218,6 +223,17 @@ export interface MapMarkerOptions {
   label: string;
   /** Markers of a higher layer stand above those of a lower one; 0 when absent. */
   layer?: number;
+  /**
+   * Markers that share this name gather into one counted cluster where their pictures would cover
+   * each other ("12 bikes"); a tap on it zooms in until it parts. Absent: never clustered. A cluster
+   * stands above the markers of the next layer up, so that its count is never hidden.
+   */
+  clusterName?: string;
+}
+
+export interface MapPadding {
+  top: number;
+  bottom: number;
 }
 
 export interface MapStyleRule {
@@ -267,12 +283,25 @@ export interface MapView {
   openInfoWindow(options: InfoWindowOptions): Promise<void>;
   /** Moves the camera smoothly; resolves when it has arrived. */
   moveCamera(camera: MapCamera & { durationMs: number }): Promise<void>;
+  /** Moves the camera smoothly to centre `target` in the open part of the map, keeping its zoom and tilt. */
+  panTo(target: LatLng): Promise<void>;
+  /**
+   * How far the screen's own controls cover the map's top and bottom edges, in pixels: markers are
+   * shown only whole in the part left open, and the camera centres there.
+   */
+  setPadding(padding: MapPadding): Promise<void>;
+  /** Called each time the rider pans or zooms the map by hand (not for the app's own moves), until unsubscribed. */
+  watchManualMoves(onMove: () => void): Unsubscribe;
   /** The phone's position from the map's location service; rejects when it cannot be had. */
   myLocation(): Promise<LatLng>;
   /** Each position the map's location dot moves to, until unsubscribed. */
   watchMyLocation(onPosition: (position: LatLng) => void): Unsubscribe;
   /** Draws one line through the points, replacing the previous one; `[]` removes it. */
   showRoute(points: readonly LatLng[]): Promise<void>;
+  /** Continues the line from its last point through these. */
+  extendRoute(points: readonly LatLng[]): Promise<void>;
+  /** The ridden bike's marker (not tappable), which a clear leaves; undefined removes it. */
+  showRiddenBike(marker: MapMarkerOptions | undefined): Promise<void>;
   destroy(): void;
 }
 

@@ -39,15 +39,24 @@ export function calculateDistance(lat1: number, lng1: number, lat2: number, lng2
 }
 
 /**
- * The length of the path through `points` in order, rounded once to one decimal. Segments are
- * added unrounded: a bike logging every few metres would otherwise never travel at all.
+ * `total` with the segments of the path through `points` added, in order, from the one that ends
+ * at `points[from]`. Segments are added unrounded: a bike logging every few metres would otherwise
+ * never travel at all.
  */
-export function pathLength(points: readonly LatLng[]): number {
-  let total = 0;
-  for (let i = 1; i < points.length; i += 1) {
-    const from = points[i - 1] as LatLng;
-    const to = points[i] as LatLng;
-    total += greatCircleKm(from.lat, from.lng, to.lat, to.lng);
+export function addSegments(total: number, points: readonly LatLng[], from: number): number {
+  let sum = total;
+  for (let i = Math.max(from, 1); i < points.length; i += 1) {
+    const start = points[i - 1] as LatLng;
+    const end = points[i] as LatLng;
+    sum += greatCircleKm(start.lat, start.lng, end.lat, end.lng);
   }
-  return Number(roundTo(total, 1));
+  return sum;
 }
+
+/** The length of the path through `points` in order, rounded once to one decimal. */
+export function pathLength(points: readonly LatLng[]): number {
+  return roundKm(addSegments(0, points, 1));
+}
+
+/** Kilometres as the ride card and stopRide take them: one decimal. */
+export const roundKm = (km: number): number => Number(roundTo(km, 1));

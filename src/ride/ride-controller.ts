@@ -13,9 +13,9 @@ import { PushRegistration } from '../push/push-registration';
 import { CLEARED, readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
 import { Busy, drawSafetyIndex, presentLoader, showAlert, showAlertWithActions, showPlainMessage } from '../ui';
 import { BikeLink } from './bike-link';
-import { pathLength } from './distance';
 import { nearestStation, tooFarText } from './nearest-station';
 import { backendRide, cardVerdict, startVerdict, stopVerdict, UntilAnswered, type BackendRide, type CardVerdict } from './reconcile';
+import { RideLog } from './ride-log';
 import { distanceFigure, emptyRideInfo, isBelowAlarm, remainingBattery, remainingRange, rideMinutes, type RideInfo } from './ride-figures';
 
 export type Flag = 0 | 1;
@@ -40,6 +40,7 @@ interface RideParts {
   readonly map: FleetMap;
   readonly bike: BikeLink;
   readonly push: PushRegistration;
+  readonly log: RideLog;
 }
 
 /** The rating screen's result, or undefined when it closed another way. */
@@ -66,6 +67,8 @@ export class RideController {
   nearestStationThreshold = 9999999999;
   AccountInfo: AccountInfo = {};
   readonly BASE_URL: string;
+  /** The map's camera stays on the ridden bike; the rider's own pan or zoom ends that. */
+  followingRide = true;
   /** The clock at the poll's latest tick: the ride time follows it. */
   now: number;
   /** While END's stopRide, or the check of its outcome with the backend, is outstanding. */
@@ -84,6 +87,7 @@ export class RideController {
   /** The asking of getUser under way to settle an ambiguous outcome, if any. */
   private reconciling: UntilAnswered | undefined;
   private stopFollowingNetwork: Unsubscribe | undefined;
+  private stopFollowingOtherTabs: Unsubscribe | undefined;
 
   constructor(protected readonly services: Services) {
     this.BASE_URL = services.settings.backendBaseUrl;
@@ -100,13 +104,21 @@ export class RideController {
       map: new FleetMap(this.services, {
         isBookRideCardShown: () => this.bookRideButton === 1,
         batteryMultiplier: () => this.BATTERY_CONSTANT_MULTIPLIER,
+        followingChanged: (following) => {
+          this.followingRide = following;
+        },
       }),
+      log: new RideLog(),
     });
     this.parts = parts;
     const { connectivity } = this.services;
     this.online = connectivity.isOnline();
     this.stopFollowingNetwork = connectivity.subscribe((online) => {
       this.online = online;
+    });
+    // Another tab that books or ends a ride writes the booking: the backend is asked at once.
+    this.stopFollowingOtherTabs = this.services.store.subscribeElsewhere?.((key) => {
+      if (key === StoredKey.BikeInfo) void this.checkRideElsewhere();
     });
     parts.push.initPushNotification();
     this.pollTimer = this.services.clock.setInterval(() => this.pollTick(), POLL_INTERVAL_MS);
@@ -119,6 +131,8 @@ export class RideController {
     this.pollTimer = undefined;
     this.stopFollowingNetwork?.();
     this.stopFollowingNetwork = undefined;
+    this.stopFollowingOtherTabs?.();
+    this.stopFollowingOtherTabs = undefined;
     this.reconciling?.cancel();
     this.reconciling = undefined;
     this.parts?.push.dispose();
@@ -259,8 +273,10 @@ export class RideController {
     // A reply for a ride that has ended meanwhile belongs to no ride on this screen.
     if (this.RideInfo.startTime !== startTime || !sameId(this.RideInfo.bikeId, bikeId)) return;
     this.newestPollApplied = serial;
-    this.RideInfo.distanceTravelled = pathLength(outcome.value);
-    void this.parts?.map.showRoute(outcome.value);
+    const { log, map } = this.requireParts();
+    const update = log.take(outcome.value);
+    this.RideInfo.distanceTravelled = log.distanceKm;
+    void map.showRide(bikeId, update, log.position);
   }
 
   calculateTime(): string {
@@ -385,7 +401,6 @@ export class RideController {
     const parts = this.requireParts();
     if (this.currentBikeActiveStatus === 1) await parts.bike.toggleBikeRelay(this.RideInfo.bikeId, 'DC');
     this.endRide();
-    void parts.map.showRoute([]);
     await this.services.nav.push('HistoryPage');
   }
 
@@ -435,6 +450,8 @@ export class RideController {
   }
 
   private async stopAndBill(rating: RideRating | undefined): Promise<void> {
+    // Ended meanwhile (another tab, seen by the poll while the rating was open): nothing left to stop.
+    if (this.bikeDataCard !== 1) return;
     const parts = this.requireParts();
     void parts.map.updateMap();
     let switchedOff: Promise<void> | undefined;
@@ -462,7 +479,6 @@ export class RideController {
     // The switch-off reads the stored booking; it is cleared only once that command has gone.
     await switchedOff;
     this.endRide();
-    void parts.map.showRoute([]);
     await this.services.nav.push('HistoryPage');
   }
 
@@ -487,6 +503,9 @@ export class RideController {
     this.bikeDataCard = 0;
     this.clearBooking();
     Object.assign(this.RideInfo, { bikeId: '', bikeRange: 0, startTime: 0, distanceTravelled: 0 });
+    // The ride's route and bike leave the map; a next ride's log is measured from its start.
+    this.parts?.log.reset();
+    void this.parts?.map.clearRide();
   }
 
   private clearBooking(): void {

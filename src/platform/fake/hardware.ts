@@ -11,6 +11,7 @@ import type {
   MapCamera,
   MapCreateOptions,
   MapMarkerOptions,
+  MapPadding,
   Maps,
   MapView,
   Permissions,
@@ -101,6 +102,11 @@ export class FakeMapView implements MapView {
   cameraMoves: (MapCamera & { durationMs: number })[] = [];
   /** Every line drawn, in order; the last one is on the map. */
   routes: LatLng[][] = [];
+  /** The ridden bike's marker on the map. */
+  riddenBike: MapMarkerOptions | undefined;
+  /** Each centre the camera was panned to. */
+  pans: LatLng[] = [];
+  padding: MapPadding = { top: 0, bottom: 0 };
   /** The order of clears and marker batches, e.g. ['clear', 'bike.png ×2', 'stations.png ×3']. */
   readonly calls: string[] = [];
   clears = 0;
@@ -110,6 +116,7 @@ export class FakeMapView implements MapView {
   /** A clear resolves once this has; replace it to hold clears back. */
   clearGate: Promise<void> = Promise.resolve();
   private readonly locationWatchers = new Set<(position: LatLng) => void>();
+  private readonly manualMoveWatchers = new Set<() => void>();
 
   constructor(readonly options: MapCreateOptions) {}
 
@@ -140,6 +147,28 @@ export class FakeMapView implements MapView {
   }
   async showRoute(points: readonly LatLng[]): Promise<void> {
     this.routes.push([...points]);
+  }
+  async extendRoute(points: readonly LatLng[]): Promise<void> {
+    const drawn = this.routes.at(-1) ?? [];
+    this.routes.push([...drawn, ...points]);
+    this.calls.push(`route +${points.length}`);
+  }
+  async showRiddenBike(marker: MapMarkerOptions | undefined): Promise<void> {
+    this.riddenBike = marker;
+  }
+  async panTo(target: LatLng): Promise<void> {
+    this.pans.push(target);
+  }
+  async setPadding(padding: MapPadding): Promise<void> {
+    this.padding = padding;
+  }
+  watchManualMoves(onMove: () => void): Unsubscribe {
+    this.manualMoveWatchers.add(onMove);
+    return () => this.manualMoveWatchers.delete(onMove);
+  }
+  /** The rider drags or zooms the map. */
+  moveByHand(): void {
+    for (const watcher of this.manualMoveWatchers) watcher();
   }
   destroy(): void {
     this.destroyed = true;

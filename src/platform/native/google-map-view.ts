@@ -1,12 +1,15 @@
 /// <reference types="google.maps" />
 /**
  * A created Google map. The plugin has no windows of rich content, so a window is markup laid over
- * the map: the camera centres the tapped marker and the window stands just above it.
+ * the map: the camera centres the tapped marker and the window stands just above it. Clustered
+ * markers are placed for the view each time the camera comes to rest; the others all at once.
  */
-import type { GoogleMap, Marker } from '@capacitor/google-maps';
+import type { GoogleMap } from '@capacitor/google-maps';
 import type { Geolocation, Position } from '@capacitor/geolocation';
 import '../web/info-window.css';
-import type { InfoWindowOptions, LatLng, MapCamera, MapMarkerOptions, MapView, Unsubscribe } from '../ports';
+import type { ViewBounds } from '../marker-clusters';
+import type { InfoWindowOptions, LatLng, MapCamera, MapMarkerOptions, MapPadding, MapView, Unsubscribe } from '../ports';
+import { NativeClusterBatch, nativeMarker, type TapAction } from './native-clusters';
 
 /** What the adapter uses of a created map. */
 export type NativeMap = Pick<
@@ -20,6 +23,10 @@ export type NativeMap = Pick<
   | 'enableIndoorMaps'
   | 'setOnMarkerClickListener'
   | 'setOnMapClickListener'
+  | 'setOnCameraIdleListener'
+  | 'setOnCameraMoveStartedListener'
+  | 'getMapBounds'
+  | 'setPadding'
   | 'destroy'
 >;
 
@@ -30,45 +37,108 @@ const WINDOW_GAP_PX = 8;
 
 const toLatLng = (position: Position): LatLng => ({ lat: position.coords.latitude, lng: position.coords.longitude });
 
+interface PlacedBatch {
+  batch: NativeClusterBatch;
+  /** The native id of each item of the batch on the map, by its key. */
+  ids: Map<string, string>;
+}
+
 export class GoogleMapView implements MapView {
-  private readonly markers = new Map<string, { options: MapMarkerOptions; onTap: (index: number) => void }>();
+  private readonly taps = new Map<string, TapAction>();
+  private batches: PlacedBatch[] = [];
   private routeIds: string[] = [];
+  private routeEnd: LatLng | undefined;
+  private riddenBikeId: string | undefined;
   private window: HTMLElement | undefined;
+  private view: { bounds: ViewBounds; zoom: number } | undefined;
+  /** The batches' updates run one after another, each on the view it was asked for. */
+  private placing: Promise<void> = Promise.resolve();
+  private readonly manualMoveWatchers = new Set<() => void>();
+  /** The camera centres the tapped marker in the open part of the map; its window stands there. */
+  private padding: MapPadding = { top: 0, bottom: 0 };
 
   constructor(
     private readonly map: NativeMap,
     private readonly container: HTMLElement,
     private readonly positions: PositionSource,
+    private zoom: number,
   ) {
     void map.setOnMarkerClickListener((data) => {
-      const marker = this.markers.get(data.markerId);
-      marker?.onTap(marker.options.index);
+      const action = this.taps.get(data.markerId);
+      if (action?.kind === 'marker') action.onTap(action.options.index);
+      else if (action) void this.map.setCamera({ coordinate: action.position, zoom: action.zoom, animate: true });
     });
     void map.setOnMapClickListener(() => this.closeWindow());
+    void map.setOnCameraIdleListener((data) => {
+      this.zoom = data.zoom;
+      this.view = { zoom: data.zoom, bounds: { west: data.bounds.southwest.lng, south: data.bounds.southwest.lat, east: data.bounds.northeast.lng, north: data.bounds.northeast.lat } };
+      this.placeBatches(this.batches);
+    });
+    void map.setOnCameraMoveStartedListener((data) => {
+      if (data.isGesture) for (const watcher of this.manualMoveWatchers) watcher();
+    });
   }
 
   async clear(): Promise<void> {
     this.closeWindow();
-    const ids = [...this.markers.keys()];
-    this.markers.clear();
+    this.batches = [];
+    const ids = [...this.taps.keys()];
+    this.taps.clear();
+    await this.placing;
     if (ids.length > 0) await this.map.removeMarkers(ids);
   }
 
   async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
-    if (markers.length === 0) return;
-    const native: Marker[] = markers.map((marker) => ({
-      coordinate: marker.position,
-      iconUrl: marker.icon.url,
-      iconSize: { width: marker.icon.width, height: marker.icon.height },
-      iconAnchor: { x: marker.icon.width / 2, y: marker.icon.height },
-      title: marker.label,
-      zIndex: marker.layer ?? 0,
-    }));
-    const ids = await this.map.addMarkers(native);
-    ids.forEach((id, position) => {
-      const options = markers[position];
-      if (options) this.markers.set(id, { options, onTap });
+    const single = markers.filter((marker) => marker.clusterName === undefined);
+    const byCluster = new Map<string, MapMarkerOptions[]>();
+    for (const marker of markers) {
+      if (marker.clusterName === undefined) continue;
+      const group = byCluster.get(marker.clusterName) ?? [];
+      group.push(marker);
+      byCluster.set(marker.clusterName, group);
+    }
+    const added = [...byCluster].map(([name, group]): PlacedBatch => ({ batch: new NativeClusterBatch(group, name, onTap), ids: new Map() }));
+    this.batches.push(...added);
+    if (single.length > 0) {
+      const ids = await this.map.addMarkers(single.map(nativeMarker));
+      ids.forEach((id, position) => {
+        const options = single[position];
+        if (options) this.taps.set(id, { kind: 'marker', options, onTap });
+      });
+    }
+    if (added.length > 0) await this.placeBatches(added);
+  }
+
+  /** Brings the batches' markers in line with the view, once the map has told or been asked where it is. */
+  private placeBatches(batches: readonly PlacedBatch[]): Promise<void> {
+    this.placing = this.placing.then(async () => {
+      const view = this.view ?? { zoom: this.zoom, bounds: await this.currentBounds() };
+      for (const placed of batches) {
+        if (!this.batches.includes(placed)) continue;
+        const { add, remove } = placed.batch.change(view.bounds, view.zoom);
+        const gone = remove.flatMap((key) => {
+          const id = placed.ids.get(key);
+          placed.ids.delete(key);
+          if (id !== undefined) this.taps.delete(id);
+          return id === undefined ? [] : [id];
+        });
+        if (gone.length > 0) await this.map.removeMarkers(gone);
+        if (add.length === 0) continue;
+        const ids = await this.map.addMarkers(add.map((item) => item.marker));
+        ids.forEach((id, position) => {
+          const item = add[position];
+          if (!item) return;
+          placed.ids.set(item.key, id);
+          this.taps.set(id, item.action);
+        });
+      }
     });
+    return this.placing.catch(() => undefined);
+  }
+
+  private async currentBounds(): Promise<ViewBounds> {
+    const { southwest, northeast } = await this.map.getMapBounds();
+    return { west: southwest.lng, south: southwest.lat, east: northeast.lng, north: northeast.lat };
   }
 
   async openInfoWindow({ at, html, size, onLinkTap }: InfoWindowOptions): Promise<void> {
@@ -78,7 +148,7 @@ export class GoogleMapView implements MapView {
     Object.assign(window.style, {
       position: 'absolute',
       left: '50%',
-      top: '50%',
+      top: `calc(50% + ${(this.padding.top - this.padding.bottom) / 2}px)`,
       width: size.width,
       height: size.height,
       transform: `translate(-50%, calc(-100% - ${at.icon.height + WINDOW_GAP_PX}px))`,
@@ -103,6 +173,20 @@ export class GoogleMapView implements MapView {
     await this.map.setCamera({ coordinate: camera.target, zoom: camera.zoom, angle: camera.tilt, animate: true, animationDuration: camera.durationMs });
   }
 
+  async panTo(target: LatLng): Promise<void> {
+    await this.map.setCamera({ coordinate: target, animate: true });
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    this.padding = { ...padding };
+    await this.map.setPadding({ ...padding, left: 0, right: 0 });
+  }
+
+  watchManualMoves(onMove: () => void): Unsubscribe {
+    this.manualMoveWatchers.add(onMove);
+    return () => this.manualMoveWatchers.delete(onMove);
+  }
+
   async myLocation(): Promise<LatLng> {
     return toLatLng(await this.positions.getCurrentPosition({ enableHighAccuracy: true }));
   }
@@ -121,13 +205,31 @@ export class GoogleMapView implements MapView {
   async showRoute(points: readonly LatLng[]): Promise<void> {
     const previous = this.routeIds;
     this.routeIds = [];
+    this.routeEnd = undefined;
     if (previous.length > 0) await this.map.removePolylines(previous);
-    if (points.length > 0) this.routeIds = await this.map.addPolylines([{ path: [...points], ...ROUTE }]);
+    await this.extendRoute(points);
+  }
+
+  /** Each extension is a line of its own from the end of the last, so only the new points travel to the plugin. */
+  async extendRoute(points: readonly LatLng[]): Promise<void> {
+    const path = [...(this.routeEnd ? [this.routeEnd] : []), ...points];
+    this.routeEnd = path.at(-1);
+    if (path.length > 1 || (path.length === 1 && this.routeIds.length === 0)) this.routeIds.push(...(await this.map.addPolylines([{ path, ...ROUTE }])));
+  }
+
+  /** The plugin cannot move a marker: the bike's marker is placed anew at each position. */
+  async showRiddenBike(marker: MapMarkerOptions | undefined): Promise<void> {
+    const previous = this.riddenBikeId;
+    this.riddenBikeId = undefined;
+    if (previous !== undefined) await this.map.removeMarkers([previous]);
+    if (marker) [this.riddenBikeId] = await this.map.addMarkers([nativeMarker(marker)]);
   }
 
   destroy(): void {
     this.closeWindow();
-    this.markers.clear();
+    this.taps.clear();
+    this.batches = [];
+    this.manualMoveWatchers.clear();
     void this.map.destroy();
   }
 

@@ -4,6 +4,7 @@ import { LightMaps } from '../../map/light-maps';
 import type { MapCreateOptions, MapMarkerOptions } from '../ports';
 import type { NativeMap, PositionSource } from './google-map-view';
 import { GoogleMaps, type CreateMapArgs } from './maps';
+import { clusterPicture } from './native-clusters';
 
 vi.mock('@capacitor/google-maps', () => ({ GoogleMap: { create: vi.fn() } }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: {} }));
@@ -17,9 +18,16 @@ const OPTIONS: MapCreateOptions = {
 const STATION: MapMarkerOptions = { position: { lat: 18.47, lng: 73.88 }, icon: { url: 'assets/imgs/markers/stations.png', width: 36, height: 45 }, index: 2, label: 'Station 12- Central', layer: 1 };
 const BIKE: MapMarkerOptions = { position: { lat: 18.46, lng: 73.86 }, icon: { url: 'assets/imgs/markers/bike.png', width: 70, height: 80 }, index: 5, label: 'Bike 1001' };
 
+interface CameraIdle {
+  zoom: number;
+  bounds: { southwest: { lat: number; lng: number }; northeast: { lat: number; lng: number } };
+}
+
 function fakePlugin() {
   let markerClick: ((data: { markerId: string }) => void) | undefined;
   let mapClick: (() => void) | undefined;
+  let cameraIdle: ((data: CameraIdle) => void) | undefined;
+  let moveStarted: ((data: { isGesture: boolean }) => void) | undefined;
   let nextId = 0;
   const map = {
     addMarkers: vi.fn(async (markers: unknown[]) => markers.map(() => `m${(nextId += 1)}`)),
@@ -35,6 +43,13 @@ function fakePlugin() {
     setOnMapClickListener: vi.fn(async (callback?: () => void) => {
       mapClick = callback;
     }),
+    setOnCameraIdleListener: vi.fn(async (callback?: (data: CameraIdle) => void) => {
+      cameraIdle = callback;
+    }),
+    setOnCameraMoveStartedListener: vi.fn(async (callback?: (data: { isGesture: boolean }) => void) => {
+      moveStarted = callback;
+    }),
+    getMapBounds: vi.fn(async () => ({ southwest: { lat: 18.44, lng: 73.85 }, northeast: { lat: 18.48, lng: 73.88 } })),
     destroy: vi.fn(async () => undefined),
   };
   let report: ((position: { coords: { latitude: number; longitude: number } } | null) => void) | undefined;
@@ -61,6 +76,9 @@ function fakePlugin() {
     maps,
     tapMarker: (markerId: string) => markerClick?.({ markerId }),
     tapMap: () => mapClick?.(),
+    cameraRests: (zoom: number, south: number, west: number, north: number, east: number) =>
+      cameraIdle?.({ zoom, bounds: { southwest: { lat: south, lng: west }, northeast: { lat: north, lng: east } } }),
+    moveStarts: (isGesture: boolean) => moveStarted?.({ isGesture }),
     move: (latitude: number, longitude: number) => report?.({ coords: { latitude, longitude } }),
   };
 }
@@ -130,6 +148,64 @@ describe('GoogleMaps', () => {
     expect(plugin.map.addPolylines).toHaveBeenCalledTimes(1);
     expect(plugin.map.addPolylines.mock.calls[0]?.[0]).toMatchObject([{ path: [{ lat: 1, lng: 2 }, { lat: 3, lng: 4 }] }]);
     expect(plugin.map.removePolylines).toHaveBeenCalledWith(['p1']);
+  });
+
+  it('feeds the bikes of the view through the cluster index: a counted cluster picture, single bikes from zoom 18, each change only', async () => {
+    const plugin = fakePlugin();
+    const view = await plugin.maps.create(document.createElement('div'), OPTIONS);
+    const taps: number[] = [];
+    const parked = Array.from({ length: 12 }, (_, i): MapMarkerOptions => ({ ...BIKE, index: i, label: `Bike ${i}`, clusterName: 'bikes', position: { lat: 18.46 + i * 0.00001, lng: 73.86 } }));
+    const far: MapMarkerOptions = { ...BIKE, index: 20, label: 'Bike 20', clusterName: 'bikes', position: { lat: 30, lng: 10 } };
+    await view.addMarkers([STATION, ...parked, far], (index) => taps.push(index));
+    const added = () => plugin.map.addMarkers.mock.calls.map(([markers]) => (markers as { title: string; iconUrl: string }[]).map(({ title, iconUrl }) => `${title} ${iconUrl}`));
+    // The station goes on at once; the bikes as the view asked of the map shows them, at zoom 15.
+    expect(added()).toEqual([['Station 12- Central assets/imgs/markers/stations.png'], ['12 bikes assets/imgs/markers/clusters/10-plus.png']]);
+
+    plugin.tapMarker('m2');
+    expect(plugin.map.setCamera).toHaveBeenLastCalledWith({ coordinate: { lat: expect.closeTo(18.460055, 5), lng: expect.closeTo(73.86, 5) }, zoom: 18, animate: true });
+    plugin.cameraRests(18, 18.45, 73.85, 18.47, 73.87);
+    await vi.waitFor(() => expect(plugin.map.removeMarkers).toHaveBeenCalledWith(['m2']));
+    await vi.waitFor(() => expect(added()).toHaveLength(3));
+    expect(added()[2]).toHaveLength(12);
+    plugin.tapMarker('m3');
+    expect(taps).toHaveLength(1);
+    plugin.cameraRests(18, 18.45, 73.85, 18.47, 73.87);
+    await Promise.resolve();
+    expect(added()).toHaveLength(3);
+  });
+
+  it.each([
+    [2, 'assets/imgs/markers/clusters/2.png'],
+    [9, 'assets/imgs/markers/clusters/9.png'],
+    [10, 'assets/imgs/markers/clusters/10-plus.png'],
+    [49, 'assets/imgs/markers/clusters/20-plus.png'],
+    [999, 'assets/imgs/markers/clusters/500-plus.png'],
+    [5000, 'assets/imgs/markers/clusters/1000-plus.png'],
+  ])('shows a cluster of %s with the picture %s', (count, picture) => {
+    expect(clusterPicture(count)).toBe(picture);
+  });
+
+  it('follows the ride: route pieces from the end of the last, the ridden bike placed anew, pans, and gestures told apart', async () => {
+    const plugin = fakePlugin();
+    const view = await plugin.maps.create(document.createElement('div'), OPTIONS);
+    const moves: string[] = [];
+    view.watchManualMoves(() => moves.push('by hand'));
+    await view.showRoute([{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }]);
+    await view.extendRoute([{ lat: 3, lng: 3 }]);
+    expect(plugin.map.addPolylines.mock.calls.map(([lines]) => (lines as { path: unknown }[])[0]?.path)).toEqual([
+      [{ lat: 1, lng: 1 }, { lat: 2, lng: 2 }],
+      [{ lat: 2, lng: 2 }, { lat: 3, lng: 3 }],
+    ]);
+    await view.showRiddenBike({ ...BIKE, layer: 2 });
+    await view.showRiddenBike({ ...BIKE, layer: 2, position: { lat: 3, lng: 3 } });
+    expect(plugin.map.removeMarkers).toHaveBeenCalledWith(['m1']);
+    await view.clear();
+    expect(plugin.map.removeMarkers).not.toHaveBeenCalledWith(['m2']);
+    await view.panTo({ lat: 3, lng: 3 });
+    expect(plugin.map.setCamera).toHaveBeenLastCalledWith({ coordinate: { lat: 3, lng: 3 }, animate: true });
+    plugin.moveStarts(false);
+    plugin.moveStarts(true);
+    expect(moves).toEqual(['by hand']);
   });
 
   it('answers the position from the phone and follows it until unsubscribed', async () => {

@@ -50,6 +50,6 @@ export class GoogleMaps implements Maps {
     await map.enableIndoorMaps(options.controls.indoorPicker);
     await map.enableCurrentLocation(options.controls.myLocation);
     await map.setCamera({ angle: options.camera.tilt, animate: false });
-    return new GoogleMapView(map, container, positions);
+    return new GoogleMapView(map, container, positions, options.camera.zoom);
   }
 }

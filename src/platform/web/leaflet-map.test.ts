@@ -4,7 +4,9 @@ import { LightMaps } from '../../map/light-maps';
 import { FakePosition } from '../fake';
 import type { LatLng, MapCreateOptions, MapMarkerOptions } from '../ports';
 import type { TileOptions } from './demo-tiles';
-import { LeafletMapView, MARKER_ELEMENT_LIMIT } from './leaflet-map';
+import type L from 'leaflet';
+import { SINGLE_MARKERS_ZOOM } from '../marker-clusters';
+import { LeafletMapView } from './leaflet-map';
 
 const OPTIONS: MapCreateOptions = {
   styles: LightMaps,
@@ -42,7 +44,7 @@ function fakeGeolocation() {
   Object.defineProperty(navigator, 'geolocation', { value: geolocation, configurable: true });
   return {
     geolocation,
-    move: (position: LatLng) => report?.({ coords: { latitude: position.lat, longitude: position.lng } } as GeolocationPosition),
+    move: (position: LatLng, accuracy = 25) => report?.({ coords: { latitude: position.lat, longitude: position.lng, accuracy } } as GeolocationPosition),
   };
 }
 
@@ -69,6 +71,31 @@ afterEach(() => {
 
 const open = (tilesUrl = '', position = new FakePosition(), tileOptions: TileOptions = {}) =>
   new LeafletMapView(container, OPTIONS, tilesUrl, position, tileOptions);
+
+const leaflet = (view: LeafletMapView) => (view as unknown as { map: L.Map }).map;
+const at = (view: LeafletMapView, x: number, y: number): LatLng => {
+  const { lat, lng } = leaflet(view).containerPointToLatLng([x, y]);
+  return { lat, lng };
+};
+const pointOfLatLng = (view: LeafletMapView, position: LatLng) => {
+  const { x, y } = leaflet(view).latLngToContainerPoint([position.lat, position.lng]);
+  return { x, y };
+};
+const pictures = () => [...container.querySelectorAll<HTMLImageElement>('img.leaflet-marker-icon')];
+/** jsdom has no 3D transforms, so Leaflet places markers by left and top, in the map pane's frame (the view's, unpanned). */
+const placedAt = (element: HTMLElement) => ({ x: parseFloat(element.style.left), y: parseFloat(element.style.top) });
+const mapPaneOffset = () => {
+  const pane = container.querySelector<HTMLElement>('.leaflet-map-pane');
+  return { x: parseFloat(pane?.style.left || '0'), y: parseFloat(pane?.style.top || '0') };
+};
+/** The point a marker element marks, in the view: Leaflet's position of the marker plus the pane's pan. */
+const pointOf = (element: HTMLElement) => {
+  const { x, y } = placedAt(element);
+  const pane = mapPaneOffset();
+  return { x: x + pane.x, y: y + pane.y };
+};
+const standsOn = pointOf;
+const closeTo = (point: { x: number; y: number }) => ({ x: expect.closeTo(point.x, 0), y: expect.closeTo(point.y, 0) });
 
 describe('LeafletMapView', () => {
   it('keeps the light land colour of the style and draws no tiles without a tile server', () => {
@@ -111,55 +138,92 @@ describe('LeafletMapView', () => {
     expect((high ?? 0) - (low ?? 0)).toBeGreaterThan(50000);
   });
 
-  it(`draws up to ${MARKER_ELEMENT_LIMIT} markers as elements, and a larger batch on one canvas`, async () => {
-    const view = open();
-    await view.addMarkers(bikes(MARKER_ELEMENT_LIMIT), () => undefined);
-    expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(MARKER_ELEMENT_LIMIT);
-    await view.clear();
-    await view.addMarkers(bikes(MARKER_ELEMENT_LIMIT + 1), () => undefined);
-    expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(0);
-    expect(container.querySelectorAll('canvas.kaz-marker-canvas')).toHaveLength(1);
-    await view.clear();
-    expect(container.querySelectorAll('canvas.kaz-marker-canvas')).toHaveLength(0);
-  });
-
-  it('finds the tapped picture on the canvas by its box, the one drawn last first', async () => {
-    const view = open();
-    const taps: number[] = [];
-    const far = bikes(MARKER_ELEMENT_LIMIT - 1).map((marker) => ({ ...marker, position: { lat: 10, lng: 10 } }));
-    const centre = OPTIONS.camera.target;
-    await view.addMarkers([...far, { ...far[0]!, index: 900, position: centre }, { ...far[0]!, index: 901, position: centre }], (index) => taps.push(index));
-    const tapAt = (x: number, y: number) => container.dispatchEvent(new MouseEvent('click', { bubbles: true, clientX: x, clientY: y }));
-    // A bike picture is 70 × 80 and stands on its point, the middle of the 390 × 844 map.
-    tapAt(195, 400);
-    tapAt(160, 343);
-    tapAt(195, 430);
-    tapAt(240, 400);
-    expect(taps).toEqual([901, 901]);
-  });
-
-  it('stands pictures that would cover each other side by side, the station keeping its point', async () => {
+  it('gathers bikes that would cover each other into a counted cluster at their centre; a tap zooms in until they part', async () => {
     const view = open();
     const centre = OPTIONS.camera.target;
-    const station = { ...STATION, position: centre, layer: 1 };
-    await view.addMarkers([station], () => undefined);
-    await view.addMarkers(bikes(2).map((bike) => ({ ...bike, position: centre })), () => undefined);
-    const [stationBox, ...bikeBoxes] = [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].map((picture) => ({
-      x: parseFloat(picture.style.left) + parseFloat(picture.style.marginLeft),
-      y: parseFloat(picture.style.top) + parseFloat(picture.style.marginTop),
-      width: parseFloat(picture.style.width),
-      height: parseFloat(picture.style.height),
-    }));
-    // The station stands on the middle of the 390 × 844 map, as placed.
-    expect(stationBox).toEqual({ x: 195 - 18, y: 422 - 45, width: 36, height: 45 });
-    const boxes = [stationBox, ...bikeBoxes];
-    const apart = (a: typeof stationBox, b: typeof stationBox) => a!.x + a!.width <= b!.x || b!.x + b!.width <= a!.x || a!.y + a!.height <= b!.y || b!.y + b!.height <= a!.y;
-    expect(boxes.every((a, i) => boxes.every((b, j) => i >= j || apart(a, b)))).toBe(true);
+    const parked = bikes(12).map((bike, index) => ({ ...bike, clusterName: 'bikes', position: { lat: centre.lat + (index % 4) * 0.00002, lng: centre.lng + Math.floor(index / 4) * 0.00002 } }));
+    const alone = { ...bikes(1)[0]!, index: 40, label: 'Bike 40', clusterName: 'bikes', position: at(view, 300, 200) };
+    await view.addMarkers([...parked, alone], () => undefined);
+    let cluster = container.querySelector<HTMLElement>('.kaz-cluster');
+    expect(container.querySelectorAll('.kaz-cluster')).toHaveLength(1);
+    expect(cluster?.textContent).toBe('12');
+    expect([cluster?.getAttribute('role'), cluster?.getAttribute('aria-label'), cluster?.style.width]).toEqual(['button', '12 bikes', '44px']);
+    expect(pictures().map((picture) => picture.alt)).toEqual(['Bike 40']);
+    expect(pointOf(cluster!)).toEqual(closeTo(pointOfLatLng(view, { lat: centre.lat + 0.00003, lng: centre.lng + 0.00002 })));
+
+    // Zoomed out the lone bike joins them: the discs of the last view are reused, each relabelled.
+    leaflet(view).setView([centre.lat, centre.lng], 9, { animate: false });
+    const discs = [...container.querySelectorAll<HTMLElement>('.kaz-cluster')];
+    expect(discs.map((disc) => [disc.textContent, disc.getAttribute('aria-label'), disc.title])).toEqual([['13', '13 bikes', '13 bikes']]);
+    leaflet(view).setView([centre.lat, centre.lng], 15, { animate: false });
+    cluster = container.querySelector<HTMLElement>('.kaz-cluster');
+    expect(cluster?.textContent).toBe('12');
+
+    cluster?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(leaflet(view).getZoom()).toBeGreaterThan(15);
+    expect(leaflet(view).getZoom()).toBeLessThanOrEqual(SINGLE_MARKERS_ZOOM);
+    leaflet(view).setView([centre.lat, centre.lng], SINGLE_MARKERS_ZOOM, { animate: false });
+    expect(container.querySelectorAll('.kaz-cluster')).toHaveLength(0);
+    // Every bike stands on its own point, however close the next one.
+    const placed = pictures();
+    expect(placed).toHaveLength(12);
+    for (const picture of placed) {
+      const bike = parked.find((candidate) => candidate.label === picture.alt)!;
+      const point = pointOfLatLng(view, bike.position);
+      expect(standsOn(picture)).toEqual(closeTo(point));
+    }
   });
 
-  it('hides markers cut by the edge of the map or under the heading laid over its top', async () => {
-    container.style.setProperty('--kaz-map-controls-top', '44px');
+  it('places only the markers in and around the view, and brings others in as the map moves', async () => {
     const view = open();
+    const far = { lat: OPTIONS.camera.target.lat + 0.2, lng: OPTIONS.camera.target.lng };
+    await view.addMarkers([{ ...STATION, index: 0, layer: 1 }, { ...STATION, index: 1, layer: 1, position: far }], () => undefined);
+    expect(pictures()).toHaveLength(1);
+    leaflet(view).setView([far.lat, far.lng], 15, { animate: false });
+    expect(pictures()).toHaveLength(1);
+    expect(standsOn(pictures()[0]!)).toEqual(closeTo({ x: 195, y: 422 }));
+    await view.clear();
+    expect(pictures()).toHaveLength(0);
+  });
+
+  it('keeps stations apart from the clusters, above the bikes and below the counts of the bikes parked at them', async () => {
+    const view = open();
+    const centre = OPTIONS.camera.target;
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    await view.addMarkers(bikes(3).map((bike) => ({ ...bike, clusterName: 'bikes', position: centre })), () => undefined);
+    const station = pictures().find((picture) => picture.alt === STATION.label);
+    const cluster = container.querySelector<HTMLElement>('.kaz-cluster');
+    expect(cluster?.textContent).toBe('3');
+    expect(Number(cluster?.style.zIndex)).toBeGreaterThan(Number(station?.style.zIndex) + 25000);
+    leaflet(view).setView([centre.lat, centre.lng], SINGLE_MARKERS_ZOOM, { animate: false });
+    const bike = pictures().find((picture) => picture.alt === 'Bike 0');
+    expect(Number(station?.style.zIndex)).toBeGreaterThan(Number(bike?.style.zIndex) + 50000);
+    // Under the station the bikes stay in sight but are no target of their own; the station is.
+    expect([bike?.getAttribute('role'), bike?.getAttribute('tabindex'), bike?.getAttribute('aria-hidden')]).toEqual([null, '-1', 'true']);
+    expect(station?.getAttribute('role')).toBe('button');
+  });
+
+  it('draws a cluster above the station where it stands at its foot, and passes by one that would cover its head', async () => {
+    const view = open();
+    const centre = OPTIONS.camera.target;
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    // Twenty pixels up the pin, or twenty below its point.
+    const parked = (y: number) => bikes(3).map((bike) => ({ ...bike, clusterName: 'bikes', position: at(view, 195, 422 + y) }));
+    await view.addMarkers(parked(-20), () => undefined);
+    const cluster = () => container.querySelector<HTMLElement>('.kaz-cluster')!;
+    const station = pictures().find((picture) => picture.alt === STATION.label)!;
+    expect([cluster().getAttribute('aria-hidden'), cluster().getAttribute('tabindex')]).toEqual(['true', '-1']);
+    expect(Number(station.style.zIndex)).toBeGreaterThan(Number(cluster().style.zIndex));
+    await view.clear();
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    await view.addMarkers(parked(20), () => undefined);
+    expect([cluster().getAttribute('role'), cluster().getAttribute('aria-hidden')]).toEqual(['button', null]);
+    expect(Number(cluster().style.zIndex)).toBeGreaterThan(Number(pictures()[0]!.style.zIndex));
+  });
+
+  it('hides markers cut by the edge of the map or under the heading and the card laid over it, and centres in the open part', async () => {
+    const view = open();
+    await view.setPadding({ top: 44, bottom: 200 });
     const at = (x: number, y: number) => {
       const { lat, lng } = (view as unknown as { map: { containerPointToLatLng(point: [number, number]): { lat: number; lng: number } } }).map.containerPointToLatLng([x, y]);
       return { lat, lng };
@@ -170,11 +234,20 @@ describe('LeafletMapView', () => {
         { ...STATION, index: 1, position: at(100, 60) },
         { ...STATION, index: 2, position: at(10, 600) },
         { ...STATION, index: 3, position: at(300, 100) },
+        { ...STATION, index: 4, position: at(300, 700) },
       ],
       () => undefined,
     );
-    const shown = [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].map((picture) => picture.style.visibility !== 'hidden');
-    expect(shown).toEqual([true, false, false, true]);
+    const shown = () => [...container.querySelectorAll<HTMLElement>('img.leaflet-marker-icon')].map((picture) => picture.style.visibility !== 'hidden');
+    expect(shown()).toEqual([true, false, false, true, false]);
+    await view.setPadding({ top: 44, bottom: 0 });
+    expect(shown()).toEqual([true, false, false, true, true]);
+
+    // The open part runs from 44 to 644: its middle, 344, is 78 pixels above the map's.
+    await view.setPadding({ top: 44, bottom: 200 });
+    const target = at(195, 500);
+    await view.panTo(target);
+    await vi.waitFor(() => expect(pointOfLatLng(view, target).y).toBeCloseTo(344, 0));
   });
 
   it('opens one window of the given size at the marker, and hands a tapped link over instead of following it', async () => {
@@ -225,12 +298,53 @@ describe('LeafletMapView', () => {
     geo.move({ lat: 18.47, lng: 73.87 });
     expect(seen).toEqual([{ lat: 18.47, lng: 73.87 }]);
     expect(await view.myLocation()).toEqual({ lat: 18.47, lng: 73.87 });
-    expect(container.querySelectorAll('.leaflet-overlay-pane path, .leaflet-overlay-pane canvas').length).toBeGreaterThan(0);
+    // The dot and its accuracy circle stand in a pane above every marker, and take no taps.
+    const pane = container.querySelector<HTMLElement>('.leaflet-kazRider-pane');
+    const markerPane = container.querySelector<HTMLElement>('.leaflet-marker-pane');
+    expect(Number(pane?.style.zIndex)).toBeGreaterThan(Number(getComputedStyle(markerPane!).zIndex || 600));
+    expect(pane?.style.pointerEvents).toBe('none');
+    expect(pane?.querySelectorAll('path.kaz-rider-dot')).toHaveLength(1);
+    expect(pane?.querySelectorAll('path.kaz-rider-accuracy')).toHaveLength(1);
     stop();
     geo.move({ lat: 1, lng: 2 });
     expect(seen).toHaveLength(1);
     view.destroy();
     expect(geo.geolocation.clearWatch).toHaveBeenCalledWith(7);
+  });
+
+  it('draws the route in pieces as it grows, the ridden bike over the stations, and tells moves by hand from its own', async () => {
+    const view = open();
+    const moves: string[] = [];
+    view.watchManualMoves(() => moves.push('by hand'));
+    const centre = OPTIONS.camera.target;
+    const step = (i: number) => ({ lat: centre.lat + i * 0.001, lng: centre.lng });
+    await view.showRoute([step(0), step(1)]);
+    await view.extendRoute([step(2), step(3)]);
+    const lines = () => [...container.querySelectorAll('path.ride-route')];
+    expect(lines()).toHaveLength(2);
+    await view.showRoute([]);
+    expect(lines()).toHaveLength(0);
+
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    await view.showRiddenBike({ ...bikes(1)[0]!, label: 'Bike 7', position: centre, layer: 2 });
+    await view.showRiddenBike({ ...bikes(1)[0]!, label: 'Bike 7', position: step(1), layer: 2 });
+    const ridden = container.querySelectorAll<HTMLImageElement>('img.kaz-ridden-bike');
+    expect(ridden).toHaveLength(1);
+    expect(ridden[0]?.alt).toBe('Bike 7');
+    expect(ridden[0]?.getAttribute('role')).toBeNull();
+    const station = pictures().find((picture) => picture.alt === STATION.label);
+    expect(Number(ridden[0]?.style.zIndex)).toBeGreaterThan(Number(station?.style.zIndex));
+    await view.clear();
+    expect(container.querySelectorAll('img.kaz-ridden-bike')).toHaveLength(1);
+    await view.showRiddenBike(undefined);
+    expect(container.querySelectorAll('img.kaz-ridden-bike')).toHaveLength(0);
+
+    await view.panTo(step(2));
+    await view.moveCamera({ target: step(3), zoom: 17, tilt: 30, durationMs: 0 });
+    expect(moves).toEqual([]);
+    leaflet(view).fire('dragstart');
+    leaflet(view).setZoom(12, { animate: false });
+    expect(moves).toEqual(['by hand', 'by hand']);
   });
 
   it('asks the position service when no fix has come yet', async () => {

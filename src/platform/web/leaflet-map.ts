@@ -11,12 +11,20 @@
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import './info-window.css';
-import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
+import './map-markers.css';
+import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
-import { MarkerCanvas } from './marker-canvas';
-import { spreadPictures } from './marker-spread';
+import { LAYER_Z_STEP, pictureMarker, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
-/** Up to this many markers in one batch are tappable `<img>` markers; more are drawn on a canvas. */
+const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
+/** The rider's own pane stands above every marker (600) and below the windows (700). */
+const RIDER_PANE = 'kazRider';
+const RIDER_PANE_Z = 650;
+const LOCATION_DOT: L.CircleMarkerOptions = { pane: RIDER_PANE, radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false, className: 'kaz-rider-dot' };
+const ACCURACY_CIRCLE: L.CircleOptions = { pane: RIDER_PANE, radius: 0, color: '#1a73e8', weight: 1, opacity: 0.5, fillColor: '#1a73e8', fillOpacity: 0.12, interactive: false, className: 'kaz-rider-accuracy' };
+/** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
+const MOVE_GRACE_MS = 500;
+const FOLLOW_PAN_S = 0.5;
 
 /** The colour of the land where no tiles are drawn: the geometry colour of the rule for all features. */
 function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
@@ -25,28 +33,52 @@ function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
   return typeof colour === 'string' ? colour : undefined;
 }
 
-export const MARKER_ELEMENT_LIMIT = 500;
-/** Leaflet stacks markers by their latitude; a layer lifts them above every marker of the layer below. */
-const LAYER_Z_STEP = 100000;
-const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
-const LOCATION_DOT: L.CircleMarkerOptions = { radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false };
-/** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
-const MOVE_GRACE_MS = 500;
+/** A marker shown whole, with its box on the map in pixels. */
+interface Placed {
+  box: ShownBox;
+  element: HTMLElement;
+  rect: { left: number; right: number; top: number; bottom: number };
+  /** Its point's height on the map. */
+  y: number;
+  layer: number;
+}
 
-const toLeaflet = (position: LatLng): L.LatLngTuple => [position.lat, position.lng];
+/** A marker in sight that a finger, the keyboard and a screen reader pass by, or one that takes them again. */
+function setInert(element: HTMLElement, inert: boolean): void {
+  if (element.classList.contains('kaz-covered') === inert) return;
+  element.classList.toggle('kaz-covered', inert);
+  if (inert) {
+    element.removeAttribute('role');
+    element.setAttribute('tabindex', '-1');
+    element.setAttribute('aria-hidden', 'true');
+  } else {
+    element.setAttribute('role', 'button');
+    element.setAttribute('tabindex', '0');
+    element.removeAttribute('aria-hidden');
+  }
+}
+
+interface Fix {
+  position: LatLng;
+  /** Metres, when the browser tells it. */
+  accuracy?: number;
+}
 
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
-  private readonly markerLayer: L.LayerGroup;
-  private readonly canvases: MarkerCanvas[] = [];
-  /** The `<img>` markers, each with the options it was placed from (windows open at the marker). */
-  private placed: { options: MapMarkerOptions; marker: L.Marker }[] = [];
-  private readonly placedBy = new WeakMap<MapMarkerOptions, L.Marker>();
-  private route: L.Polyline | undefined;
+  private readonly riderRenderer: L.Renderer;
+  private batches: ViewportMarkers[] = [];
+  private route: L.Polyline[] = [];
+  private riddenBike: L.Marker | undefined;
   private locationDot: L.CircleMarker | undefined;
+  private accuracyCircle: L.Circle | undefined;
   private lastPosition: LatLng | undefined;
   private readonly watchers = new Set<(position: LatLng) => void>();
+  private readonly manualMoveWatchers = new Set<() => void>();
+  /** Set while the app itself flies the camera, whose zoom is then no move by hand. */
+  private flying = false;
   private watchId: number | undefined;
+  private padding: MapPadding = { top: 0, bottom: 0 };
 
   constructor(
     container: HTMLElement,
@@ -68,80 +100,82 @@ export class LeafletMapView implements MapView {
       // The home screen's cards cover the bottom of the map; its top right is free.
       L.control.attribution({ position: 'topright' }).addTo(this.map);
     }
-    this.markerLayer = L.layerGroup().addTo(this.map);
-    this.map.on('zoomend', () => this.spread());
-    this.map.on('moveend resize', () => this.showOnlyWhole());
+    const riderPane = this.map.createPane(RIDER_PANE);
+    riderPane.style.zIndex = String(RIDER_PANE_Z);
+    riderPane.style.pointerEvents = 'none';
+    this.riderRenderer = L.svg({ pane: RIDER_PANE });
+    this.map.on('moveend resize', () => this.showBatches());
+    this.map.on('dragstart', () => this.movedByHand());
+    this.map.on('zoomstart', () => {
+      if (!this.flying) this.movedByHand();
+    });
     if (options.controls.myLocation) this.startWatching();
   }
 
   async clear(): Promise<void> {
     this.map.closePopup();
-    this.markerLayer.clearLayers();
-    this.placed = [];
-    for (const canvas of this.canvases.splice(0)) canvas.remove();
+    for (const batch of this.batches.splice(0)) batch.remove();
   }
 
+  /** Each batch is shown by itself: clustered markers of one name together, the others one by one. */
   async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
-    if (markers.length > MARKER_ELEMENT_LIMIT) {
-      const canvas = new MarkerCanvas(markers, onTap);
-      canvas.addTo(this.map);
-      this.canvases.push(canvas);
-      return;
-    }
+    const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
     for (const marker of markers) {
-      const { url, width, height } = marker.icon;
-      const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height] });
-      const placed = L.marker(toLeaflet(marker.position), { icon, alt: marker.label, title: marker.label, keyboard: true, zIndexOffset: (marker.layer ?? 0) * LAYER_Z_STEP })
-        .on('click', () => onTap(marker.index))
-        .on('keypress', (event: L.LeafletKeyboardEvent) => {
-          // Leaflet focuses markers with the keyboard but opens only its own popups with Enter.
-          if (event.originalEvent.key === 'Enter' || event.originalEvent.key === ' ') onTap(marker.index);
-        })
-        .addTo(this.markerLayer);
-      this.placed.push({ options: marker, marker: placed });
-      this.placedBy.set(marker, placed);
+      const group = byCluster.get(marker.clusterName);
+      if (group) group.push(marker);
+      else byCluster.set(marker.clusterName, [marker]);
     }
-    this.spread();
+    for (const [clusterName, group] of byCluster) this.batches.push(new ViewportMarkers(this.map, group, clusterName, onTap));
+    this.showOnlyWhole();
   }
 
-  /**
-   * Pictures that would cover each other at this zoom stand side by side instead, each near its
-   * point; stations (a higher layer) keep theirs. Worked out anew at every zoom.
-   */
-  private spread(): void {
-    const points = this.placed.map(({ options }) => this.map.latLngToContainerPoint(toLeaflet(options.position)));
-    const offsets = spreadPictures(
-      this.placed.map(({ options }, index) => ({
-        x: points[index]?.x ?? 0,
-        y: points[index]?.y ?? 0,
-        width: options.icon.width,
-        height: options.icon.height,
-        fixed: (options.layer ?? 0) > 0,
-      })),
-    );
-    this.placed.forEach(({ marker }, index) => {
-      const point = points[index];
-      const offset = offsets[index];
-      if (point && offset) marker.setLatLng(this.map.containerPointToLatLng([point.x + offset.dx, point.y + offset.dy]));
-    });
+  private showBatches(): void {
+    for (const batch of this.batches) batch.update();
     this.showOnlyWhole();
   }
 
   /**
    * Only markers whose whole picture lies in the open part of the map are shown and take taps and
-   * the keyboard: one cut by the map's edge, or under the screen's heading, would be a sliver of a
-   * target. Panning brings each back whole.
+   * the keyboard: one cut by the map's edge, or under the screen's heading or cards, would be a
+   * sliver of a target. Panning brings each back whole. Then the markers that stand in the way of a
+   * marker of a higher layer (a station) are sorted out.
    */
   private showOnlyWhole(): void {
     const size = this.map.getSize();
-    const top = parseFloat(getComputedStyle(this.map.getContainer()).getPropertyValue('--kaz-map-controls-top')) || 0;
-    for (const { options, marker } of this.placed) {
-      const element = marker.getElement();
-      if (!element) continue;
-      const { x, y } = this.map.latLngToContainerPoint(marker.getLatLng());
-      const { width, height } = options.icon;
-      const whole = x - width / 2 >= 0 && x + width / 2 <= size.x && y - height >= top && y <= size.y;
-      element.style.visibility = whole ? '' : 'hidden';
+    const { top, bottom: covered } = this.padding;
+    const placed: Placed[] = [];
+    for (const batch of this.batches) {
+      for (const box of batch.boxes()) {
+        const element = box.marker.getElement();
+        if (!element) continue;
+        const { x, y } = this.map.latLngToContainerPoint(box.marker.getLatLng());
+        const bottom = box.standsOnPoint ? y : y + box.height / 2;
+        const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
+        const whole = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
+        const visibility = whole ? '' : 'hidden';
+        if (element.style.visibility !== visibility) element.style.visibility = visibility;
+        if (whole) placed.push({ box, element, rect, y, layer: batch.layer });
+      }
+    }
+    this.keepHigherLayersClear(placed);
+  }
+
+  /**
+   * Where a lower marker and a station overlap, the station is the target a finger finds. A
+   * cluster standing at the station's foot (the bikes parked there) is drawn over the foot, which
+   * keeps its count and the pin's head in sight; any other lower marker under a station stays in
+   * sight but takes no taps, focus or place in the accessibility tree, so no sliver of it is a target.
+   */
+  private keepHigherLayersClear(placed: readonly Placed[]): void {
+    const top = Math.max(0, ...placed.map((item) => item.layer));
+    const higher = placed.filter((item) => item.layer === top && top > 0);
+    for (const item of placed) {
+      if (item.layer === top) continue;
+      const over = higher.filter(({ rect }) => rect.left < item.rect.right && item.rect.left < rect.right && rect.top < item.rect.bottom && item.rect.top < rect.bottom);
+      const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - 1);
+      const zIndexOffset = (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP;
+      if (item.box.marker.options.zIndexOffset !== zIndexOffset) item.box.marker.setZIndexOffset(zIndexOffset);
+      setInert(item.element, over.length > 0 && !atFoot);
     }
   }
 
@@ -159,7 +193,7 @@ export class LeafletMapView implements MapView {
     });
     const width = content.style.width ? parseFloat(content.style.width) : undefined;
     L.popup({ className: 'kaz-info-window', offset: [0, 7 - at.icon.height], maxWidth: width, minWidth: width, autoPanPadding: [16, 96] })
-      .setLatLng(this.placedBy.get(at)?.getLatLng() ?? toLeaflet(at.position))
+      .setLatLng(toLeaflet(at.position))
       .setContent(content)
       .openOn(this.map);
   }
@@ -170,18 +204,41 @@ export class LeafletMapView implements MapView {
       const done = (): void => {
         clearTimeout(grace);
         this.map.off('moveend', done);
+        this.flying = false;
         resolve();
       };
+      // A pan still under way ends here, so that its end is not taken for this move's.
+      this.map.stop();
       const grace = setTimeout(done, camera.durationMs + MOVE_GRACE_MS);
       this.map.once('moveend', done);
+      this.flying = true;
       this.map.flyTo(toLeaflet(camera.target), camera.zoom, { duration: camera.durationMs / 1000 });
     });
+  }
+
+  /** The map's centre goes where `target` then stands in the middle of the open part. */
+  async panTo(target: LatLng): Promise<void> {
+    const zoom = this.map.getZoom();
+    const shift = (this.padding.top - this.padding.bottom) / 2;
+    const centre = this.map.unproject(this.map.project(toLeaflet(target), zoom).subtract([0, shift]), zoom);
+    this.map.panTo(centre, { animate: true, duration: FOLLOW_PAN_S });
+  }
+
+  async setPadding(padding: MapPadding): Promise<void> {
+    if (padding.top === this.padding.top && padding.bottom === this.padding.bottom) return;
+    this.padding = { ...padding };
+    this.showOnlyWhole();
+  }
+
+  watchManualMoves(onMove: () => void): Unsubscribe {
+    this.manualMoveWatchers.add(onMove);
+    return () => this.manualMoveWatchers.delete(onMove);
   }
 
   async myLocation(): Promise<LatLng> {
     if (this.lastPosition) return this.lastPosition;
     const position = await this.position.currentPosition();
-    this.showPosition(position);
+    this.showPosition({ position });
     return position;
   }
 
@@ -191,32 +248,62 @@ export class LeafletMapView implements MapView {
   }
 
   async showRoute(points: readonly LatLng[]): Promise<void> {
-    this.route?.remove();
-    this.route = points.length > 0 ? L.polyline(points.map(toLeaflet), ROUTE_STYLE).addTo(this.map) : undefined;
+    for (const piece of this.route.splice(0)) piece.remove();
+    await this.extendRoute(points);
+  }
+
+  /** Each extension is a line of its own from the end of the last, so the new points are all that is drawn. */
+  async extendRoute(points: readonly LatLng[]): Promise<void> {
+    const end = this.route.at(-1)?.getLatLngs().at(-1);
+    const piece = [...(end instanceof L.LatLng ? [end] : []), ...points.map(toLeaflet)];
+    if (piece.length > 0) this.route.push(L.polyline(piece, ROUTE_STYLE).addTo(this.map));
+  }
+
+  async showRiddenBike(marker: MapMarkerOptions | undefined): Promise<void> {
+    if (!marker) {
+      this.riddenBike?.remove();
+      this.riddenBike = undefined;
+    } else if (this.riddenBike) {
+      this.riddenBike.setLatLng(toLeaflet(marker.position));
+    } else {
+      this.riddenBike = pictureMarker(marker, false).addTo(this.map);
+      this.riddenBike.getElement()?.classList.add('kaz-ridden-bike');
+    }
   }
 
   destroy(): void {
     if (this.watchId !== undefined) navigator.geolocation.clearWatch(this.watchId);
     this.watchId = undefined;
     this.watchers.clear();
+    this.manualMoveWatchers.clear();
     this.map.remove();
+  }
+
+  private movedByHand(): void {
+    for (const watcher of this.manualMoveWatchers) watcher();
   }
 
   /** The location dot follows the browser's position; each fix is also handed to the watchers. */
   private startWatching(): void {
     if (!('geolocation' in navigator)) return;
     this.watchId = navigator.geolocation.watchPosition(
-      (fix) => this.showPosition({ lat: fix.coords.latitude, lng: fix.coords.longitude }),
+      (fix) => this.showPosition({ position: { lat: fix.coords.latitude, lng: fix.coords.longitude }, accuracy: fix.coords.accuracy }),
       // No position, no dot: LOCATE asks again and does nothing when it fails.
       () => undefined,
       { enableHighAccuracy: true },
     );
   }
 
-  private showPosition(position: LatLng): void {
+  /** The dot, with a circle as wide as the fix is uncertain when the browser says how uncertain. */
+  private showPosition({ position, accuracy }: Fix): void {
     this.lastPosition = position;
-    if (this.locationDot) this.locationDot.setLatLng(toLeaflet(position));
-    else this.locationDot = L.circleMarker(toLeaflet(position), LOCATION_DOT).addTo(this.map);
+    const at = toLeaflet(position);
+    if (accuracy !== undefined && Number.isFinite(accuracy) && accuracy > 0) {
+      if (this.accuracyCircle) this.accuracyCircle.setLatLng(at).setRadius(accuracy);
+      else this.accuracyCircle = L.circle(at, { ...ACCURACY_CIRCLE, radius: accuracy, renderer: this.riderRenderer }).addTo(this.map);
+    }
+    if (this.locationDot) this.locationDot.setLatLng(at).bringToFront();
+    else this.locationDot = L.circleMarker(at, { ...LOCATION_DOT, renderer: this.riderRenderer }).addTo(this.map);
     for (const watcher of this.watchers) watcher(position);
   }
 }

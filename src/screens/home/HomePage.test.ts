@@ -406,6 +406,7 @@ describe('HomePage end of ride', () => {
     expect(screen.currentBikeActiveStatus).toBe(1);
     expect(fakes.nav.calls.at(-1)).toEqual({ action: 'push', name: 'HistoryPage' });
     expect(map()?.routes.at(-1)).toEqual([]);
+    expect(map()?.riddenBike).toBeUndefined();
   });
 
   it.each([
@@ -513,6 +514,23 @@ describe('HomePage poll', () => {
     expect(screen.RideInfo.distanceTravelled).toBe(2.2);
     expect(screen.calculateDistanceTravelled()).toBe('2');
     expect(map()?.routes).toEqual([PATH]);
+  });
+
+  it('shows the ridden bike at its newest position and follows it until the rider moves the map; "follow" brings it back', async () => {
+    const { screen, map } = openHome({ stored: { currentBikeActiveStatus: 1 } });
+    await vi.advanceTimersByTimeAsync(2000);
+    const newest = PATH.at(-1);
+    expect(map()?.riddenBike).toMatchObject({ position: newest, label: 'Bike 1234', icon: { url: 'assets/imgs/markers/bike.png' } });
+    expect(map()?.pans).toEqual([newest]);
+    expect(screen.followingRide).toBe(true);
+    map()?.moveByHand();
+    expect(screen.followingRide).toBe(false);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(map()?.pans).toEqual([newest]);
+    screen.followRide();
+    await settle();
+    expect(screen.followingRide).toBe(true);
+    expect(map()?.pans).toEqual([newest, newest]);
   });
 
   it('drops a reply that arrives after its ride has ended', async () => {
@@ -739,6 +757,34 @@ describe('HomePage reconciling with the backend', () => {
       expect(cards(screen)).toEqual([1, 0]);
       expect(fakes.bike.written).toEqual([FRAME_OFF]);
       expect(pushes(fakes)).toEqual(['HistoryPage']);
+    });
+
+    it('ended the ride while this one\'s rating was open: no stopRide follows and the history shows once', async () => {
+      const { screen, fakes, replies } = await ridingHome();
+      screen.EndARide();
+      fakes.overlays.tap('End');
+      await settle();
+      replies.getUser = NOT_RIDING;
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(pushes(fakes)).toEqual(['HistoryPage']);
+      fakes.nav.resolveModal('RatePage', { count: 5, description: 'x' });
+      await settle();
+      expect(fakes.http.sent('stopRide')).toEqual([]);
+      expect(pushes(fakes)).toEqual(['HistoryPage']);
+    });
+
+    it('wrote the booking: the backend is asked at once, without waiting for the next check', async () => {
+      const { screen, fakes, replies } = await ridingHome();
+      replies.getUser = NOT_RIDING;
+      const asked = fakes.http.sent('getUser').length;
+      await fakes.store.setElsewhere('BikeInfo', '');
+      await settle();
+      expect(fakes.http.sent('getUser')).toHaveLength(asked + 1);
+      expect(cards(screen)).toEqual([1, 0]);
+      screen.dispose();
+      await fakes.store.setElsewhere('BikeInfo', BOOKING);
+      await settle();
+      expect(fakes.http.sent('getUser')).toHaveLength(asked + 1);
     });
 
     it('started a ride: the next check shows its ride card', async () => {

@@ -1,4 +1,5 @@
 import type { ScreenLifecycle } from '../../app/screen';
+import type { MapPadding } from '../../platform/ports';
 import { RideController } from '../../ride/ride-controller';
 
 export const STATUS_BAR_COLOUR = '#fdffff';
@@ -20,6 +21,16 @@ export class HomePage extends RideController implements ScreenLifecycle {
   /** LOCATE: the camera moves to the rider. */
   locateMe(): void {
     void this.fleetMap()?.locateMe();
+  }
+
+  /** The heading and the card laid over the map cover this much of its top and bottom. */
+  mapCovered(padding: MapPadding): void {
+    void this.fleetMap()?.setPadding(padding);
+  }
+
+  /** "follow": the camera goes back to the ridden bike and stays with it. */
+  followRide(): void {
+    void this.fleetMap()?.followRide();
   }
 
   /** REPORT: the damage report over the home screen; nothing follows when it closes. */

@@ -534,7 +534,8 @@ describe('a start without a readable answer', () => {
     await typeNumber(screen, '1234');
     await chooseOptions(fakes, { offering: 'perMinute', seating: 'single' });
     expect(screen.phase).toBe('confirming');
-    await screen.close();
+    screen.closeRequested();
+    await settle();
     expect(fakes.store.peek('BikeInfo')).toEqual({ bleAddress: 'AA:BB:CC:DD:EE:01', bikeId: 1234 });
     expect(closedWith(fakes)).toEqual(['']);
   });
@@ -574,3 +575,20 @@ describe('a kept advance', () => {
     expect(fakes.checkout.opened).toHaveLength(1);
   });
 });
+
+describe('Close while a request is outstanding', () => {
+  it('waits while the ride start is outstanding, so a started ride reaches the home screen, then closes with it', async () => {
+    let answer: (reply: { status: number; body: string }) => void = () => undefined;
+    const { screen, fakes } = await openScreen({ start: () => new Promise((resolve) => (answer = resolve)) });
+    await typeNumber(screen, '1234');
+    await chooseOptions(fakes, { offering: 'perMinute', seating: 'single' });
+    expect(screen.workingText()).toBe('Starting your ride…');
+    screen.closeRequested();
+    await settle();
+    expect(closedWith(fakes)).toEqual([]);
+    answer(STARTED(1234));
+    await settle();
+    expect(closedWith(fakes)).toEqual(['1234']);
+  });
+});
+

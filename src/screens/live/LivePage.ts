@@ -32,11 +32,12 @@ export const BIKE_INPUT_BOXES: readonly BikeInputBox[] = [
  * Where the booking stands; a bike check starts only while the screen waits for a number.
  * 'confirming': startRide got no readable answer, and getUser is asked whether the ride started.
  */
-export type BookingPhase = 'waiting' | 'checking' | 'options' | 'paying' | 'starting' | 'confirming' | 'closed';
+export type BookingPhase = 'waiting' | 'checking' | 'options' | 'paying' | 'recording' | 'starting' | 'confirming' | 'closed';
 
 /** What the booking card says while a request of the booking is outstanding. */
 export const WORKING_TEXTS: Partial<Record<BookingPhase, string>> = {
   checking: 'Looking up the bike…',
+  recording: 'Recording your payment…',
   starting: 'Starting your ride…',
   confirming: 'Waiting for the server to confirm your ride…',
 };
@@ -131,7 +132,17 @@ export class LivePage implements ScreenLifecycle {
       void this.services.nav.closeModal({});
       return;
     }
-    if (this.phase === 'paying' || this.phase === 'starting') return;
+    this.closeRequested();
+  }
+
+  /**
+   * The title bar's Close. While a payment, its record or the ride start is outstanding it waits
+   * (for at most the request time limit), so their answer reaches this screen and a ride started on
+   * the server is never left behind a closed screen. Once the server is asked whether the ride
+   * started, the rider may close: the home screen then settles it.
+   */
+  closeRequested(): void {
+    if (this.phase === 'paying' || this.phase === 'recording' || this.phase === 'starting') return;
     void this.close();
   }
 
@@ -232,6 +243,7 @@ export class LivePage implements ScreenLifecycle {
 
   /** Records the paid advance; the ride starts only once the backend has recorded it. */
   async addAdvancePayment(paymentId: string): Promise<void> {
+    this.phase = 'recording';
     const record = await recordAdvance(this.services, this.AccountInfo.mobile ?? '', paymentId, this.PER_DAY_CHARGE);
     if (record === 'failed') {
       this.phase = 'waiting';
