@@ -54,10 +54,15 @@ export async function startServer(
   child.once('exit', () => void store.drop());
   return new Promise((resolveChild, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const untilReady = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.includes('running at')) resolveChild(child);
-    });
+      if (!output.includes('running at')) return;
+      // What it prints from here on is the caller's to read (or to let pass).
+      child.stdout?.off('data', untilReady);
+      child.stdout?.resume();
+      resolveChild(child);
+    };
+    child.stdout?.on('data', untilReady);
     child.on('exit', (code) => reject(new Error(`the server ended with exit code ${code} before it was ready`)));
   });
 }
