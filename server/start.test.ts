@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { request } from 'node:http';
 import { createServer } from 'node:net';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -144,6 +144,19 @@ describe('server/start.ts', () => {
     expect(registered.length).toBeGreaterThan(250);
     for (const mobile of registered) expect((await fetch(`${address}/kaz/v1/user/getUser/${mobile}`)).status).toBe(200);
   }, 30_000);
+
+  it('stops, saying why, when a replacement process fails before it listens', async () => {
+    dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+    await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_WORKERS: '2' });
+    const exited = once(child!, 'exit');
+    // The replacement cannot make its upload folder where a file now stands.
+    rmSync(join(dataDir, 'uploads'), { recursive: true, force: true });
+    writeFileSync(join(dataDir, 'uploads'), 'not a folder');
+    const [first] = readFileSync(`/proc/${child!.pid}/task/${child!.pid}/children`, 'utf8').trim().split(/\s+/);
+    process.kill(Number(first), 'SIGKILL');
+    expect((await exited)[0]).toBe(1);
+    expect(output).toContain('A server process ended before it was ready (exit code 1).');
+  }, 20_000);
 
   it('refuses a KAZ_WORKERS that is no whole number of at least 1', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));

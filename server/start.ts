@@ -93,6 +93,7 @@ if (cluster.isWorker) {
     );
     const pool = startWorkers(workers, (line) => console.error(line));
     stop = () => pool.stop(CLOSE_GRACE_MS);
-    announce(await pool.ready.catch((error: unknown) => fail(error instanceof Error ? error.message : String(error))));
+    void pool.failed.then((error) => fail(error.message));
+    announce(await pool.ready);
   }
 }

@@ -19,8 +19,10 @@ export function workerCount(text: string | undefined, cores = availableParalleli
 const STARTING_GRACE_MS = 1000;
 
 export interface WorkerPool {
-  /** Resolves with the port once every process listens; rejects when one ended before it did. */
+  /** Resolves with the port once every process listens (never, when `failed` comes first). */
   ready: Promise<number>;
+  /** Resolves, once the others are stopped, when a process (a replacement too) ended before it listened. */
+  failed: Promise<Error>;
   /** Stops every process, waiting at most `graceMs` before it kills the ones still running. */
   stop(graceMs: number): Promise<void>;
 }
@@ -30,10 +32,12 @@ export function startWorkers(count: number, report: (line: string) => void): Wor
   let stopping = false;
   const listening = new Set<Worker>();
   let resolveReady: (port: number) => void = () => undefined;
-  let rejectReady: (error: Error) => void = () => undefined;
-  const ready = new Promise<number>((resolve, reject) => {
+  const ready = new Promise<number>((resolve) => {
     resolveReady = resolve;
-    rejectReady = reject;
+  });
+  let resolveFailed: (error: Error) => void = () => undefined;
+  const failed = new Promise<Error>((resolve) => {
+    resolveFailed = resolve;
   });
 
   const running = (): Worker[] => Object.values(cluster.workers ?? {}).filter((worker): worker is Worker => worker !== undefined);
@@ -58,7 +62,7 @@ export function startWorkers(count: number, report: (line: string) => void): Wor
       if (stopping) return;
       if (!served) {
         const error = new Error(`A server process ended before it was ready (${signal ?? `exit code ${code}`}).`);
-        void stopAll(STARTING_GRACE_MS).then(() => rejectReady(error));
+        void stopAll(STARTING_GRACE_MS).then(() => resolveFailed(error));
         return;
       }
       report(`A server process ended (${signal ?? `exit code ${code}`}); starting another.`);
@@ -67,8 +71,5 @@ export function startWorkers(count: number, report: (line: string) => void): Wor
   };
   for (let index = 0; index < count; index += 1) fork();
 
-  return {
-    ready,
-    stop: stopAll,
-  };
+  return { ready, failed, stop: stopAll };
 }
