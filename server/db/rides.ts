@@ -199,9 +199,8 @@ export function ridesRepository(db: Sql, travel: TravelSimulation, now: () => nu
      */
     positionsSince: (bikeId: string, since: number): Promise<Position[]> =>
       db.transaction(async (tx) => {
-        const running = await runningOfBike(tx, bikeId);
+        const running = await travel.within(tx).advanceBike(bikeId);
         if (!running) return [];
-        await travel.within(tx).advanceBike(bikeId);
         const rows = await tx.all(
           `SELECT lat, lng FROM (
              SELECT lat, lng, logged_at, id FROM location_logs WHERE ride_id = ? AND logged_at >= ?
