@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { bikeBridge, DEFAULT_BRIDGE_LIMITS, type BridgeLimits } from './bikes/bridge.ts';
 import { DEMO_STREETS } from './bikes/streets.ts';
 import { checkoutModeOf, clientFiles, type CheckoutMode } from './clientFiles.ts';
-import { openStore, storeFileOf } from './db/store.ts';
+import { openStore, storeLocationOf } from './db/store.ts';
 import { geocoder } from './geocoder.ts';
 import { environmentSettings } from './environment.ts';
 import { capConnections } from './http/connectionCap.ts';
@@ -64,6 +64,8 @@ export interface ServerOptions {
   rateLimits?: Partial<RateLimits>;
   /** The checkout the client pays through; default the checkoutMode of the client's config.json. */
   checkoutMode?: CheckoutMode;
+  /** The PostgreSQL database to keep everything in; default KAZ_DATABASE_URL, else a SQLite file in `dataDir`. */
+  databaseUrl?: string;
   /** How much faster than real time the simulated bikes ride; default KAZ_SIM_SPEED, else 1. */
   simSpeed?: number;
 }
@@ -107,7 +109,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicHosts: options.publicHosts ?? environment.publicHosts,
   };
   mkdirSync(options.dataDir, { recursive: true });
-  const store = await openStore(storeFileOf(options.dataDir), now, options.simSpeed ?? simSpeedFromEnvironment());
+  const store = await openStore(storeLocationOf(options.dataDir, options.databaseUrl ?? environment.databaseUrl), now, options.simSpeed ?? simSpeedFromEnvironment());
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),

@@ -4,6 +4,7 @@ import type { InjectOptions } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { JSON_BODY_LIMIT } from './app.ts';
 import { filesUnder, JPEG_BYTES, multipart, registerRider, startTestServer, type TestServer } from './test/harness.ts';
+import { TEST_DATABASE_URL } from './test/testStore.ts';
 import { MAX_PHOTO_BYTES } from './uploads.ts';
 
 let server: TestServer;
@@ -139,7 +140,8 @@ describe('uploads', () => {
     expect(reply.statusCode).toBe(200);
     const [stored] = storedFiles('identity');
     expect(stored).toMatch(new RegExp(`^${userId}-[0-9a-f-]{36}\\.jpg$`));
-    expect(readdirSync(server.dataDir).sort()).toEqual(['kaz.sqlite', 'kaz.sqlite-shm', 'kaz.sqlite-wal', 'uploads']);
+    const storeFiles = TEST_DATABASE_URL ? [] : ['kaz.sqlite', 'kaz.sqlite-shm', 'kaz.sqlite-wal'];
+    expect(readdirSync(server.dataDir).sort()).toEqual([...storeFiles, 'uploads']);
     expect(filesUnder(join(server.dataDir, 'uploads'))).toEqual([`identity/${stored}`]);
   });
 

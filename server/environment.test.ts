@@ -10,6 +10,7 @@ describe('environmentSettings', () => {
       uploadQuotaBytes: 1024 * 1024 * 1024,
       uploadShareBytes: 20 * 1024 * 1024,
       connectionsPerAddress: 256,
+      databaseUrl: undefined,
     });
   });
 
@@ -22,6 +23,7 @@ describe('environmentSettings', () => {
         KAZ_UPLOAD_QUOTA_MB: '0.5',
         KAZ_UPLOAD_SHARE_MB: '0.25',
         KAZ_CONNECTIONS_PER_ADDRESS: ' 2000 ',
+        KAZ_DATABASE_URL: ' postgresql://kaz:secret@db.internal:5432/kaz ',
       }),
     ).toEqual({
       allowedOrigins: ['http://localhost:5173', 'capacitor://localhost'],
@@ -30,6 +32,7 @@ describe('environmentSettings', () => {
       uploadQuotaBytes: 512 * 1024,
       uploadShareBytes: 256 * 1024,
       connectionsPerAddress: 2000,
+      databaseUrl: 'postgresql://kaz:secret@db.internal:5432/kaz',
     });
   });
 
@@ -42,5 +45,9 @@ describe('environmentSettings', () => {
     [{ KAZ_CONNECTIONS_PER_ADDRESS: '1.5' }, 'KAZ_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "1.5"'],
   ])('refuses %j with a message that names the setting', (env, message) => {
     expect(() => environmentSettings(env)).toThrow(message);
+  });
+
+  it.each(['mysql://kaz:s3cret@db/kaz', 'kaz:s3cret@db/kaz', 'postgres://'])('refuses KAZ_DATABASE_URL %j without repeating it, password and all', (url) => {
+    expect(() => environmentSettings({ KAZ_DATABASE_URL: url })).toThrow(/^KAZ_DATABASE_URL must be a postgres:\/\/ URL$/);
   });
 });

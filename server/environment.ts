@@ -12,6 +12,8 @@ export interface EnvironmentSettings {
   uploadShareBytes: number;
   /** Open connections of one client address, HTTP and WebSocket together (KAZ_CONNECTIONS_PER_ADDRESS; default 256). */
   connectionsPerAddress: number;
+  /** The PostgreSQL database several servers share (KAZ_DATABASE_URL, postgres://…); undefined: the data folder's SQLite file. */
+  databaseUrl: string | undefined;
 }
 
 const DEFAULT_UPLOAD_QUOTA_MB = 1024;
@@ -63,6 +65,13 @@ function count(name: string, value: string | undefined, fallback: number): numbe
   return amount;
 }
 
+/** A postgres:// URL; the message never repeats the value, which may hold a password. */
+function databaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^postgres(ql)?:\/\/./i.test(value.trim())) throw new Error('KAZ_DATABASE_URL must be a postgres:// URL');
+  return value.trim();
+}
+
 export function environmentSettings(env: Readonly<Record<string, string | undefined>> = process.env): EnvironmentSettings {
   const publicHosts = list(env.KAZ_PUBLIC_HOSTS).map((host) => host.toLowerCase());
   return {
@@ -72,5 +81,6 @@ export function environmentSettings(env: Readonly<Record<string, string | undefi
     uploadQuotaBytes: megabytes('KAZ_UPLOAD_QUOTA_MB', env.KAZ_UPLOAD_QUOTA_MB, DEFAULT_UPLOAD_QUOTA_MB),
     uploadShareBytes: megabytes('KAZ_UPLOAD_SHARE_MB', env.KAZ_UPLOAD_SHARE_MB, DEFAULT_UPLOAD_SHARE_MB),
     connectionsPerAddress: count('KAZ_CONNECTIONS_PER_ADDRESS', env.KAZ_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
+    databaseUrl: databaseUrl(env.KAZ_DATABASE_URL),
   };
 }

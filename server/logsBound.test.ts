@@ -1,5 +1,4 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
+import { openSqlAt } from './db/store.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MAX_LOG_POSITIONS } from './db/rides.ts';
 import { registerRider, startTestServer, type TestServer } from './test/harness.ts';
@@ -8,13 +7,15 @@ let server: TestServer;
 afterEach(() => server.close());
 
 /** Gives the running ride `count` more logged positions, one a second, their latitude counting up. */
-function logPositions(rideId: string, startTime: number, count: number): void {
-  const db = new Database(join(server.dataDir, 'kaz.sqlite'));
-  const insert = db.prepare('INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)');
-  db.transaction(() => {
-    for (let index = 1; index <= count; index += 1) insert.run(rideId, '1001', startTime + index * 1000, index, 73.86);
-  })();
-  db.close();
+async function logPositions(rideId: string, startTime: number, count: number): Promise<void> {
+  const db = openSqlAt(server.storeLocation);
+  await db.run(
+    `WITH RECURSIVE step (n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM step WHERE n < ?)
+     INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng)
+     SELECT ?, '1001', CAST(? AS BIGINT) + n * 1000, n, 73.86 FROM step`,
+    [count, rideId, startTime],
+  );
+  await db.close();
 }
 
 describe('getBikesLogs on a long ride', () => {
@@ -23,7 +24,7 @@ describe('getBikesLogs on a long ride', () => {
     const userId = await registerRider(server.app);
     const started = (await server.app.inject({ method: 'PUT', url: `/kaz/v1/user/command/startRide/${userId}`, payload: { bikeId: '1001', kilometer: 21 } })).json();
     const logged = 4 * MAX_LOG_POSITIONS;
-    logPositions(started.message.rideId, started.message.startTime, logged);
+    await logPositions(started.message.rideId, started.message.startTime, logged);
 
     const reply = await server.app.inject({ url: `/kaz/v1/locationLogs/getBikesLogs/1001/${started.message.startTime}/0` });
     const positions: { lat: number; lng: number }[] = reply.json().message;

@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { KEPT_MESSAGES } from './db/sentSms.ts';
 import { openStore } from './db/store.ts';
@@ -68,7 +67,7 @@ describe('the SMS gateway stand-in', () => {
     expect((await server.app.inject({ url: '/dev/sms' })).json()).toEqual(expected);
     expect((await other.inject({ url: '/dev/sms' })).json()).toEqual(expected);
 
-    const store = await openStore(join(server.dataDir, 'kaz.sqlite'), server.clock.now);
+    const store = await openStore(server.storeLocation, server.clock.now);
     for (let index = 1; index < KEPT_MESSAGES; index += 1) await store.sentSms.add({ mobile: '+919000000000', otp: String(index).padStart(4, '0'), sentAt: index });
     const kept = await store.sentSms.list();
     await store.close();

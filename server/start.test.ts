@@ -6,16 +6,31 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { createTestStore, type TestStore } from './test/testStore.ts';
 
 const REPO_ROOT = resolve(import.meta.dirname, '..');
 let child: ChildProcess | undefined;
 let dataDir = '';
+let testStore: TestStore | undefined;
 
-afterEach(() => {
-  child?.kill('SIGTERM');
+afterEach(async () => {
+  if (child && child.exitCode === null && child.signalCode === null) {
+    const exited = once(child, 'exit');
+    child.kill('SIGTERM');
+    await exited;
+  }
   child = undefined;
+  await testStore?.drop();
+  testStore = undefined;
   rmSync(dataDir, { recursive: true, force: true });
 });
+
+/** A fresh data folder, and the test database's store for it when the tests run on PostgreSQL. */
+async function storeSettings(): Promise<Record<string, string>> {
+  dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
+  testStore = await createTestStore(dataDir);
+  return { KAZ_DATA_DIR: dataDir, ...(testStore.databaseUrl ? { KAZ_DATABASE_URL: testStore.databaseUrl } : {}) };
+}
 
 let output = '';
 
@@ -87,8 +102,7 @@ describe('server/start.ts', () => {
   });
 
   it('replaces a server process killed while riders register, and loses none of the answered registrations', async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
-    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_WORKERS: '3' });
+    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', ...(await storeSettings()), KAZ_WORKERS: '3' });
     const workers = () => readFileSync(`/proc/${child!.pid}/task/${child!.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
     expect(workers()).toHaveLength(3);
     // Each rider from an address of its own on loopback, as riders come from their own phones.

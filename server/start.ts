@@ -2,13 +2,15 @@ import cluster from 'node:cluster';
 import { resolve } from 'node:path';
 import { buildServer } from './app.ts';
 import { buildClient, clientBuildIsStale } from './buildIfNeeded.ts';
-import { prepareStore } from './db/store.ts';
+import { prepareStore, storeLocationOf } from './db/store.ts';
+import { environmentSettings } from './environment.ts';
 import { startWorkers, workerCount } from './workers.ts';
 
 /**
  * Starts the reference backend with the built client. Environment: HOST and PORT (default
  * 127.0.0.1:8100), KAZ_DATA_DIR (default ./data), KAZ_SMS_AUTH_KEY (default: the demo key),
- * KAZ_WORKERS (server processes behind the port; default one per core).
+ * KAZ_WORKERS (server processes behind the port; default one per core), KAZ_DATABASE_URL (a
+ * PostgreSQL database in place of the data folder's SQLite file).
  * With --build-if-needed the client is built first when dist/ is missing or older than its sources.
  */
 const repoRoot = resolve(import.meta.dirname, '..');
@@ -86,7 +88,9 @@ if (cluster.isWorker) {
     announce(server.port);
   } else {
     // The schema is brought up to date once, before the workers open the store together.
-    await prepareStore(dataDir);
+    await prepareStore(dataDir, storeLocationOf(dataDir, environmentSettings().databaseUrl)).catch((error: unknown) =>
+      fail(`The store could not be opened: ${error instanceof Error ? error.message : String(error)}`),
+    );
     const pool = startWorkers(workers, (line) => console.error(line));
     stop = () => pool.stop(CLOSE_GRACE_MS);
     announce(await pool.ready.catch((error: unknown) => fail(error instanceof Error ? error.message : String(error))));

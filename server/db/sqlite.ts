@@ -1,20 +1,59 @@
+import { resolve } from 'node:path';
 import Database, { type Statement } from 'better-sqlite3';
 import type { Sql, SqlDatabase, SqlValue } from './sql.ts';
 
 /** How long a statement waits for another process's write to finish before it fails. */
 const BUSY_TIMEOUT_MS = 10_000;
 
+/** Work on one file, one piece after another, in the order asked for. */
+class Turns {
+  private last: Promise<unknown> = Promise.resolve();
+  /** Pieces of work taken and not yet done. */
+  waiting = 0;
+
+  take<Result>(work: () => Promise<Result>): Promise<Result> {
+    this.waiting += 1;
+    const turn = this.last.then(work).finally(() => {
+      this.waiting -= 1;
+    });
+    this.last = turn.catch(() => undefined);
+    return turn;
+  }
+
+  idle(): Promise<unknown> {
+    return this.last;
+  }
+}
+
+/** The turns of each file open in this process; a database in memory is a file of its own. */
+const turnsByFile = new Map<string, Turns>();
+
+function turnsOf(file: string): Turns {
+  if (file === ':memory:') return new Turns();
+  const key = resolve(file);
+  let turns = turnsByFile.get(key);
+  if (!turns) {
+    turns = new Turns();
+    turnsByFile.set(key, turns);
+  }
+  return turns;
+}
+
 /**
  * The store in a SQLite file (created when missing). Several processes may hold it open at once:
  * WAL lets readers go on while one of them writes.
  *
  * The file is read synchronously; the promises only give it the same face as a database server.
- * A transaction spans awaits, so it holds this connection to itself: any statement asked for
- * meanwhile waits until it ends, instead of slipping into it.
+ * A transaction spans awaits, so it holds the file to itself within this process: any statement
+ * asked for meanwhile, on this connection or another one to the same file, waits until it ends,
+ * instead of slipping into it or waiting for the file's lock while the event loop stands still.
  */
 export function openSqlite(file: string): SqlDatabase {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
+  // A commit waits for no disk flush, which would stall the process's event loop on every write;
+  // what a process committed survives its crash, only an operating system's crash may lose the last.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
 
   const statements = new Map<string, Statement<SqlValue[]>>();
@@ -39,17 +78,7 @@ export function openSqlite(file: string): SqlDatabase {
     transaction: (work) => work(direct),
   };
 
-  /** The end of the queue of transactions (and statements waiting behind them) on this connection. */
-  let queue: Promise<unknown> = Promise.resolve();
-  let queued = 0;
-  function inTurn<Result>(work: () => Promise<Result>): Promise<Result> {
-    queued += 1;
-    const turn = queue.then(work).finally(() => {
-      queued -= 1;
-    });
-    queue = turn.catch(() => undefined);
-    return turn;
-  }
+  const turns = turnsOf(file);
 
   async function transaction<Result>(work: (tx: Sql) => Promise<Result>): Promise<Result> {
     begin.run();
@@ -63,16 +92,16 @@ export function openSqlite(file: string): SqlDatabase {
     }
   }
 
-  const whenFree = <Result>(work: () => Promise<Result>): Promise<Result> => (queued === 0 ? work() : inTurn(work));
+  const whenFree = <Result>(work: () => Promise<Result>): Promise<Result> => (turns.waiting === 0 ? work() : turns.take(work));
 
   return {
     dialect: 'sqlite',
     all: (sql, params) => whenFree(() => direct.all(sql, params)),
     get: (sql, params) => whenFree(() => direct.get(sql, params)),
     run: (sql, params) => whenFree(() => direct.run(sql, params)),
-    transaction: (work) => inTurn(() => transaction(work)),
+    transaction: (work) => turns.take(() => transaction(work)),
     close: async () => {
-      await queue;
+      await turns.idle();
       db.close();
     },
   };

@@ -8,6 +8,7 @@ import { migrate } from './migrations.ts';
 import { reportsRepository } from './reports.ts';
 import { ridesRepository } from './rides.ts';
 import { sentSmsRepository } from './sentSms.ts';
+import { openPostgres } from './postgres.ts';
 import type { SqlDatabase } from './sql.ts';
 import { openSqlite } from './sqlite.ts';
 import { usersRepository } from './users.ts';
@@ -15,12 +16,26 @@ import { usersRepository } from './users.ts';
 /** The database file of a data folder. */
 export const storeFileOf = (dataDir: string): string => join(dataDir, 'kaz.sqlite');
 
-/** Creates the data folder's store when missing and brings its schema up to date, before any process serves from it. */
-export async function prepareStore(dataDir: string): Promise<void> {
+/** Whether a store location names a PostgreSQL database rather than a SQLite file. */
+export const isDatabaseUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
+
+/** The store's database at `location`: a postgres:// URL, else the path of a SQLite file. */
+export function openSqlAt(location: string): SqlDatabase {
+  return isDatabaseUrl(location) ? openPostgres(location) : openSqlite(location);
+}
+
+/** The store's location: the database of KAZ_DATABASE_URL when set, else the data folder's file. */
+export const storeLocationOf = (dataDir: string, databaseUrl: string | undefined): string => databaseUrl ?? storeFileOf(dataDir);
+
+/** Creates the store when missing and brings its schema up to date, before any process serves from it. */
+export async function prepareStore(dataDir: string, location: string): Promise<void> {
   mkdirSync(dataDir, { recursive: true });
-  const db = openSqlite(storeFileOf(dataDir));
-  await migrate(db);
-  await db.close();
+  const db = openSqlAt(location);
+  try {
+    await migrate(db);
+  } finally {
+    await db.close();
+  }
 }
 
 /** Everything the server keeps, over a store brought up to date; `simSpeed` speeds up the simulated bikes. */
@@ -41,9 +56,15 @@ export async function storeOver(db: SqlDatabase, now: () => number, simSpeed = 1
   };
 }
 
-/** The store in a SQLite file, created when missing. */
-export function openStore(file: string, now: () => number, simSpeed = 1) {
-  return storeOver(openSqlite(file), now, simSpeed);
+/** The store at `location` (a postgres:// URL or a SQLite file, created when missing). */
+export async function openStore(location: string, now: () => number, simSpeed = 1) {
+  const db = openSqlAt(location);
+  try {
+    return await storeOver(db, now, simSpeed);
+  } catch (error) {
+    await db.close();
+    throw error;
+  }
 }
 
 export type Store = Awaited<ReturnType<typeof storeOver>>;

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type ServerOptions } from '../app.ts';
+import { createTestStore } from './testStore.ts';
 
 /** The files under `dir`, as paths relative to it; none when the folder is missing. */
 export function filesUnder(dir: string): string[] {
@@ -24,14 +25,20 @@ export interface TestServer {
   clock: TestClock;
   dataDir: string;
   smsLines: string[];
+  /** Where the server keeps everything, for openStore: its SQLite file or its PostgreSQL schema. */
+  storeLocation: string;
   /** Builds a second server over the same data folder, as a restart would (close the first one). */
   restart(): Promise<FastifyInstance>;
   close(): Promise<void>;
 }
 
-/** A server over a fresh data folder, with no client files and a hand-moved clock. */
+/**
+ * A server over a fresh data folder and a fresh store (on KAZ_TEST_DATABASE_URL when set), with
+ * no client files and a hand-moved clock.
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kaz-server-test-'));
+  const store = await createTestStore(dataDir);
   const clock = new TestClock();
   const smsLines: string[] = [];
   const build = () =>
@@ -40,6 +47,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
       clientDir: join(dataDir, 'no-client'),
       clock: clock.now,
       smsOutput: (line) => smsLines.push(line),
+      databaseUrl: store.databaseUrl,
       ...options,
     });
   const servers: FastifyInstance[] = [await build()];
@@ -48,6 +56,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     clock,
     dataDir,
     smsLines,
+    storeLocation: store.location,
     async restart() {
       const next = await build();
       servers.push(next);
@@ -55,6 +64,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     async close() {
       await Promise.all(servers.map((server) => server.close()));
+      await store.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

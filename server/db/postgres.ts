@@ -1,0 +1,78 @@
+import pg from 'pg';
+import type { Sql, SqlDatabase, SqlValue } from './sql.ts';
+
+/** Connections of one server process; several processes, or machines, share the database's limit. */
+const POOL_SIZE = 5;
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/** Counts and times in milliseconds fit a double: read 64-bit integers and sums as numbers, not text. */
+const types = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
+};
+
+/**
+ * Every write transaction takes this lock first, one per schema: transactions follow one another
+ * as on SQLite, so whatever they read is still so when they write, across all servers on the store.
+ */
+const WRITE_LOCK = 'SELECT pg_advisory_xact_lock(hashtext(current_schema()))';
+
+/** `?` marks become `$1`, `$2`, …; quoted text and names are left as they are. */
+export function numberedParameters(sql: string): string {
+  let count = 0;
+  return sql.replace(/'(?:[^']|'')*'|"(?:[^"]|"")*"|\?/g, (token) => (token === '?' ? `$${(count += 1)}` : token));
+}
+
+/**
+ * The store in a PostgreSQL database, named by a postgres:// URL (its `options` may set the
+ * search_path to a schema of its own). Statements are prepared once per connection.
+ */
+export function openPostgres(url: string): SqlDatabase {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  // A connection that breaks while idle leaves the pool; the next statement gets a new one.
+  pool.on('error', (error) => console.error(`A PostgreSQL connection failed: ${error.message}`));
+
+  const prepared = new Map<string, { name: string; text: string }>();
+  const statementOf = (sql: string) => {
+    let statement = prepared.get(sql);
+    if (!statement) {
+      statement = { name: `kaz_${prepared.size + 1}`, text: numberedParameters(sql) };
+      prepared.set(sql, statement);
+    }
+    return statement;
+  };
+
+  const on = (client: pg.Pool | pg.PoolClient): Omit<Sql, 'transaction'> => {
+    const rows = async (sql: string, params: readonly SqlValue[] = []): Promise<pg.QueryResult<Record<string, unknown>>> =>
+      client.query({ ...statementOf(sql), values: [...params] });
+    return {
+      all: async (sql, params) => (await rows(sql, params)).rows,
+      get: async (sql, params) => (await rows(sql, params)).rows[0],
+      run: async (sql, params) => (await rows(sql, params)).rowCount ?? 0,
+    };
+  };
+
+  async function transaction<Result>(work: (tx: Sql) => Promise<Result>): Promise<Result> {
+    const client = await pool.connect();
+    const tx: Sql = { ...on(client), transaction: (inner) => inner(tx) };
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      await client.query(WRITE_LOCK);
+      const result = await work(tx);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      await client.query('ROLLBACK').catch((failure: unknown) => {
+        broken = failure instanceof Error ? failure : new Error(String(failure));
+      });
+      throw error;
+    } finally {
+      client.release(broken);
+    }
+  }
+
+  return { dialect: 'postgres', ...on(pool), transaction, close: () => pool.end() };
+}
