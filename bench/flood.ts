@@ -7,12 +7,14 @@
  *                FLOOD_FRAMES_PER_SECOND (default 50,000), opening a new bridge connection
  *                whenever one is closed on it;
  *   after        polls only again, once the frames have stopped: work left over shows here;
+ *   fuzz         ten bridge connections send frames that are no command for the bike (junk, another
+ *                bike's, oversized ones now and then) at 50,000 a second together;
  *   connections  one client, from 127.0.0.2, opens connections in a loop and holds them (at most
  *                FLOOD_CONNECTIONS, default 19,500, near the 20,000 file descriptors a process gets here).
  *
  * getBikesData is asked 20 times a second throughout, from 127.0.0.1, each request on its own
  * without waiting for the one before. Prints, per phase, the answers, p50, p99 and the slowest
- * reply, the failed requests, and the server's largest resident memory. Traffic goes to loopback
+ * reply, the failed requests, the server's largest resident memory and what it wrote to its log. Traffic goes to loopback
  * only. Environment: FLOOD_SECONDS (length of the frames and connections phases, default 15),
  * BENCH_SERVER_ROOT (another checkout of this repository to start the server from, e.g. an older
  * commit, with its own node_modules).
@@ -25,7 +27,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { freePort, repoRoot, residentBytes, startServer, stopServer } from './serverProcess';
-import { milliseconds, table } from './stats';
+import { kilobytes, milliseconds, table } from './stats';
 
 const FRAMES_PER_SECOND = Number(process.env.FLOOD_FRAMES_PER_SECOND || 50_000);
 const FLOOD_SECONDS = Number(process.env.FLOOD_SECONDS || 15);
@@ -42,8 +44,13 @@ interface Phase {
   latencies: number[];
   errors: Map<string, number>;
   peakMemory: number;
+  /** Bytes the server wrote to its log (standard output) during the phase. */
+  logBytes: number;
   note: string;
 }
+
+/** Bytes the server has written to standard output so far. */
+let logged = 0;
 
 const agent = new Agent({ keepAlive: true, maxSockets: 32 });
 let port = 0;
@@ -72,7 +79,8 @@ function poll(phase: Phase): Promise<void> {
 
 /** Polls and samples the server's memory for `seconds` while `load` runs; waits for every poll. */
 async function runPhase(name: string, seconds: number, serverPid: number, load: (until: number) => Promise<string>): Promise<Phase> {
-  const phase: Phase = { name, latencies: [], errors: new Map(), peakMemory: 0, note: '' };
+  const phase: Phase = { name, latencies: [], errors: new Map(), peakMemory: 0, logBytes: 0, note: '' };
+  const loggedBefore = logged;
   const until = performance.now() + seconds * 1000;
   const polls: Promise<void>[] = [];
   const poller = setInterval(() => polls.push(poll(phase)), 1000 / POLLS_PER_SECOND);
@@ -83,6 +91,7 @@ async function runPhase(name: string, seconds: number, serverPid: number, load: 
   clearInterval(sampler);
   await Promise.all(polls);
   phase.peakMemory = Math.max(phase.peakMemory, residentBytes(serverPid));
+  phase.logBytes = logged - loggedBefore;
   return phase;
 }
 
@@ -123,6 +132,40 @@ async function floodFrames(until: number): Promise<string> {
     }, 10);
   });
   return `${sent.toLocaleString('en')} frames sent, ${answers.toLocaleString('en')} answered, ${connections} bridge connection(s)`;
+}
+
+/** Ten bridge connections sending frames that switch nothing, together at FRAMES_PER_SECOND, until `until`; a closed one is opened again. */
+async function fuzzFrames(until: number): Promise<string> {
+  const junk = ['hello bike', `~EV1002${BIKE.bleAddress.split(':').join('')}AC`, '~EV', '\u0000\u0001', `~EV${BIKE.bikeId}112233445566DC`];
+  const url = `ws://127.0.0.1:${port}/bluetooth/${encodeURIComponent(BIKE.bleAddress)}`;
+  let sent = 0;
+  let opened = 0;
+  const open = () => {
+    opened += 1;
+    const link = new WebSocket(url);
+    link.on('error', () => undefined);
+    return link;
+  };
+  const links = Array.from({ length: 10 }, open);
+  const perTick = FRAMES_PER_SECOND / 100 / links.length;
+  await new Promise<void>((done) => {
+    const ticker = setInterval(() => {
+      if (performance.now() >= until) {
+        clearInterval(ticker);
+        for (const link of links) link.terminate();
+        done();
+        return;
+      }
+      links.forEach((link, slot) => {
+        if (link.readyState === WebSocket.CLOSED) links[slot] = open();
+        if (link.readyState !== WebSocket.OPEN || link.bufferedAmount > 1_000_000) return;
+        // Now and then a message too large to be a frame, which closes its connection.
+        for (let i = 1; i <= perTick; i += 1) link.send((sent + i) % 9973 === 0 ? '~'.repeat(600) : (junk[(sent + i) % junk.length] as string));
+        sent += perTick;
+      });
+    }, 10);
+  });
+  return `${sent.toLocaleString('en')} frames sent, ${opened} bridge connection(s)`;
 }
 
 /** Connections from another loopback address, opened in a loop and held until `until`. */
@@ -166,21 +209,23 @@ async function main(): Promise<void> {
   const root = process.env.BENCH_SERVER_ROOT || repoRoot;
   const server = await startServer(port, dataDir, {}, root);
   const pid = server.pid ?? 0;
+  server.stdout?.on('data', (chunk: Buffer) => (logged += chunk.length));
   try {
     console.log(`Flood: server of ${root} on 127.0.0.1:${port}; getBikesData ${POLLS_PER_SECOND}× a second throughout`);
     const phases = [
       await runPhase('quiet', QUIET_SECONDS, pid, idle),
       await runPhase(`frames at ${FRAMES_PER_SECOND.toLocaleString('en')}/s`, FLOOD_SECONDS, pid, floodFrames),
       await runPhase('after', QUIET_SECONDS, pid, idle),
+      await runPhase('fuzz', FLOOD_SECONDS, pid, fuzzFrames),
       await runPhase('connections', FLOOD_SECONDS, pid, floodConnections),
     ];
     console.log(
       table(
-        ['phase', 'answers', 'p50', 'p99', 'max', 'failed', 'server memory', 'flood'],
+        ['phase', 'answers', 'p50', 'p99', 'max', 'failed', 'server memory', 'log', 'flood'],
         phases.map((phase) => {
           const sorted = [...phase.latencies].sort((a, b) => a - b);
           const failed = [...phase.errors.values()].reduce((sum, count) => sum + count, 0);
-          return [phase.name, String(sorted.length), milliseconds(percentile(sorted, 0.5)), milliseconds(percentile(sorted, 0.99)), milliseconds(sorted.at(-1) ?? 0), String(failed), megabytes(phase.peakMemory), phase.note];
+          return [phase.name, String(sorted.length), milliseconds(percentile(sorted, 0.5)), milliseconds(percentile(sorted, 0.99)), milliseconds(sorted.at(-1) ?? 0), String(failed), megabytes(phase.peakMemory), kilobytes(phase.logBytes), phase.note];
         }),
       ),
     );

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { freshSchema } from '../server/test/testStore';
+import { withOpenFiles } from './openFiles';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
 
@@ -32,11 +33,20 @@ async function benchStore(): Promise<{ env: Record<string, string>; drop: () => 
 
 /**
  * Starts `server/start.ts` of the repository at `root` (this one by default) as `npm run server`
- * does, on 127.0.0.1:`port` over `dataDir`, resolved once it says where it runs.
+ * does, on 127.0.0.1:`port` over `dataDir`, resolved once it says where it runs. With `openFiles`,
+ * its open-file limit is raised to that many first.
  */
-export async function startServer(port: number, dataDir: string, env: Record<string, string> = {}, root = repoRoot): Promise<ChildProcess> {
+export async function startServer(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+  root = repoRoot,
+  openFiles?: number,
+): Promise<ChildProcess> {
   const store = await benchStore();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/start.ts'], {
+  const nodeArgs = ['--import', 'tsx', 'server/start.ts'];
+  const [command, args] = openFiles === undefined ? [process.execPath, nodeArgs] : withOpenFiles(openFiles, process.execPath, nodeArgs);
+  const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, ...store.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -44,10 +54,15 @@ export async function startServer(port: number, dataDir: string, env: Record<str
   child.once('exit', () => void store.drop());
   return new Promise((resolveChild, reject) => {
     let output = '';
-    child.stdout?.on('data', (chunk: Buffer) => {
+    const untilReady = (chunk: Buffer) => {
       output += chunk.toString('utf8');
-      if (output.includes('running at')) resolveChild(child);
-    });
+      if (!output.includes('running at')) return;
+      // What it prints from here on is the caller's to read (or to let pass).
+      child.stdout?.off('data', untilReady);
+      child.stdout?.resume();
+      resolveChild(child);
+    };
+    child.stdout?.on('data', untilReady);
     child.on('exit', (code) => reject(new Error(`the server ended with exit code ${code} before it was ready`)));
   });
 }
@@ -69,8 +84,8 @@ function parentOf(pid: string): string | undefined {
   }
 }
 
-/** Resident memory in bytes of the process and all its descendants (workers included), from /proc. */
-export function residentBytes(pid: number): number {
+/** The process and all its descendants (workers included), from /proc. */
+export function processTree(pid: number): string[] {
   const pids = readdirSync('/proc').filter((name) => /^[0-9]+$/.test(name));
   const tree = new Set([String(pid)]);
   for (let grown = true; grown; ) {
@@ -83,8 +98,13 @@ export function residentBytes(pid: number): number {
       }
     }
   }
+  return [...tree];
+}
+
+/** Resident memory in bytes of the process and all its descendants (workers included), from /proc. */
+export function residentBytes(pid: number): number {
   let total = 0;
-  for (const member of tree) {
+  for (const member of processTree(pid)) {
     try {
       const match = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${member}/status`, 'utf8'));
       total += Number(match?.[1] ?? 0) * 1024;
@@ -93,4 +113,23 @@ export function residentBytes(pid: number): number {
     }
   }
   return total;
+}
+
+/** Clock ticks per second of /proc's CPU times (USER_HZ), 100 on Linux. */
+const TICKS_PER_SECOND = 100;
+
+/** CPU seconds (user and system) that the process and its living descendants have used so far. */
+export function cpuSeconds(pid: number): number {
+  let ticks = 0;
+  for (const member of processTree(pid)) {
+    try {
+      const stat = readFileSync(`/proc/${member}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      // After the name: state, ppid, …; utime and stime are the 14th and 15th fields of the line.
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // A process that ended meanwhile is not counted.
+    }
+  }
+  return ticks / TICKS_PER_SECOND;
 }

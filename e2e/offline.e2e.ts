@@ -74,7 +74,13 @@ describe('the web app without network', () => {
     await signIn(page);
     await expect.poll(async () => (await loadedTiles(page)).length, { timeout: 15000 }).toBeGreaterThan(0);
     const seenOnline = await loadedTiles(page);
-    await expect.poll(async () => (await cachedRequests(page, 'kaz-map-tiles')).length).toBeGreaterThanOrEqual(seenOnline.length);
+    let cachedTiles: string[] = [];
+    await expect
+      .poll(async () => {
+        cachedTiles = await cachedRequests(page, 'kaz-map-tiles');
+        return seenOnline.filter((tile) => !cachedTiles.includes(tile));
+      }, { timeout: 10000 })
+      .toEqual([]);
     expect(await offlineNotice(page).count()).toBe(0);
 
     await context.setOffline(true);
@@ -86,7 +92,8 @@ describe('the web app without network', () => {
     await expectAccessible(page, 'the home screen offline, with its message');
     await closeAlerts(page);
     await expect.poll(async () => (await loadedTiles(page)).length).toBeGreaterThan(0);
-    expect((await loadedTiles(page)).every((tile) => seenOnline.includes(tile))).toBe(true);
+    // Every tile shown is one that was kept online; none came from anywhere else.
+    expect((await loadedTiles(page)).filter((tile) => !cachedTiles.includes(tile))).toEqual([]);
     expect(await offlineNotice(page).innerText()).toBe('No internet connection. The ride card’s figures are paused until it returns.');
     await expectAccessible(page, 'the home screen offline');
     await screenshots(page, 'offline-home');

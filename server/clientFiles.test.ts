@@ -87,6 +87,26 @@ describe('the client files', () => {
     expect((await app.inject({ url: '/' })).headers['cache-control']).toBe('no-cache');
   });
 
+  it('ties the page’s revision in the service worker to the policy, so a setting that changes the policy makes a new worker', async () => {
+    const { app } = await withClient();
+    const script = 'define(["./workbox-1"],function(s){s.precacheAndRoute([{url:"manifest.webmanifest",revision:"m1"},{url:"index.html",revision:"p1"},{url:"assets/a-AbCd1234.js",revision:null}],{})});';
+    writeFileSync(join(clientDir, 'sw.js'), script);
+    const worker = () => app.inject({ url: '/sw.js', headers: { host: 'kaz.local:9000' } });
+    const first = await worker();
+    expect([first.statusCode, first.headers['content-type'], first.headers['cache-control']]).toEqual([200, 'text/javascript; charset=utf-8', 'no-cache']);
+    expect(first.headers['content-security-policy']).toContain("script-src 'self'");
+    const pageRevision = (body: string) => /url:"index\.html",revision:"([^"]+)"/.exec(body)?.[1];
+    expect(pageRevision(first.body)).toMatch(/^p1-[\w-]{12}$/);
+    expect(first.body.replace(/"p1-[\w-]{12}"/, '"p1"')).toBe(script);
+    expect((await worker()).body).toBe(first.body);
+
+    writeFileSync(join(clientDir, 'config.json'), JSON.stringify({ ...TEMPLATE, mapTilesUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' }));
+    const changed = await worker();
+    expect(pageRevision(changed.body)).not.toBe(pageRevision(first.body));
+    expect(pageRevision(changed.body)).toMatch(/^p1-/);
+    expect((await app.inject({ url: '/sw.js', headers: { host: 'evil.example' } })).statusCode).toBe(421);
+  });
+
   it('answers config.json with every service and demo page pointed at the origin asked, other keys kept', async () => {
     const { app } = await withClient();
     const reply = await app.inject({ url: '/config.json', headers: { host: 'kaz.local:9000' } });

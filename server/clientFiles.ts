@@ -1,10 +1,12 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { serveBuiltFiles } from './http/builtFiles.ts';
 import { clientContentPolicy } from './http/contentPolicy.ts';
 import { HttpError } from './http/errors.ts';
 import { isData } from './http/securityHeaders.ts';
+import { workerForPolicy } from './http/workerScript.ts';
 
 /** Settings that name a service of this server, pointed at the origin the browser used. */
 const SERVICE_URL_KEYS = ['backendBaseUrl', 'smsGatewayBaseUrl', 'geocoderUrl'] as const;
@@ -71,6 +73,15 @@ export async function clientFiles(app: FastifyInstance, clientDir: string, publi
     if (lastPolicy?.key !== key) lastPolicy = { key, policy: clientContentPolicy(servedSettings(host) ?? {}) };
     return lastPolicy.policy;
   };
+
+  // The service worker names the policy its cached page was served with (see workerForPolicy).
+  app.get('/sw.js', async (request, reply) => {
+    const host = publicHostOf(request);
+    if (host === undefined) throw new HttpError(421, 'This server does not answer for that host name');
+    const script = await readFile(join(clientDir, 'sw.js'), 'utf8').catch(() => undefined);
+    if (script === undefined) return reply.callNotFound();
+    return reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(workerForPolicy(script, policyFor(host)));
+  });
 
   app.addHook('onSend', async (request, reply, payload) => {
     const host = publicHostOf(request);

@@ -60,6 +60,8 @@ function inParts<Item>(items: readonly Item[], size: number): Item[][] {
   return parts;
 }
 
+const CAUGHT_UP_ROW = { caught_up_at: 'number' } as const;
+
 const TRAVEL_SELECT = `
   SELECT r.ride_id, r.bike_id, r.start_time, r.ridden_ms,
          COALESCE(r.simulated_until, r.start_time) AS simulated_until,
@@ -85,6 +87,13 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
 
   const runningRideOfBike = async (q: Sql, bikeId: string): Promise<TravelRow | undefined> =>
     maybeRowOf(TRAVEL_ROW, await q.get(`${TRAVEL_SELECT} AND r.bike_id = ?`, [bikeId]));
+
+  /** Whether working the ride out up to `until` would log a position. */
+  function logDue(ride: TravelRow, until: number): boolean {
+    if (ride.relay_on !== 1 || until <= ride.simulated_until || riddenKm(ride, ride.ridden_ms) >= ride.range_km) return false;
+    const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + (until - ride.simulated_until) * speed);
+    return Math.floor(riddenMs / LOG_INTERVAL_MS) > Math.floor(ride.ridden_ms / LOG_INTERVAL_MS);
+  }
 
   /** How far the ride gets by `until`: its riding time then, the positions to log, where it stands. */
   function stretchOf(ride: TravelRow, until: number): Stretch | undefined {
@@ -147,6 +156,12 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
   const setRelay = (q: Sql, bikeId: string, on: boolean) => q.run('UPDATE bikes SET relay_on = ? WHERE bike_id = ?', [on ? 1 : 0, bikeId]);
 
   /** The simulation's steps, each a transaction of its own or, on a transaction, part of it. */
+  const advanceBike = (q: Sql, bikeId: string, until: number): Promise<void> =>
+    q.transaction(async (tx) => {
+      const ride = await runningRideOfBike(tx, bikeId);
+      if (ride) await advance(tx, [ride], until);
+    });
+
   const on = (q: Sql) => ({
     /** Sets the travel of a ride that has just started (its first log is the bike's position). */
     async begin(rideId: string): Promise<void> {
@@ -158,20 +173,28 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
       );
     },
 
-    /** Brings the running ride of the bike, if any, up to `until`; answers the ride's id and start. */
-    advanceBike: (bikeId: string, until: number = now()): Promise<{ ride_id: string; start_time: number } | undefined> =>
-      q.transaction(async (tx) => {
-        const ride = await runningRideOfBike(tx, bikeId);
-        if (ride) await advance(tx, [ride], until);
-        return ride;
-      }),
+    /** Brings the running ride of the bike, if any, up to `until`. */
+    advanceBike: (bikeId: string, until: number = now()): Promise<void> => advanceBike(q, bikeId, until),
+
+    /**
+     * Brings the bike's running ride up to `until` when that logs a position; the log then holds
+     * every position up to `until`. Otherwise nothing is written: the travel is worked out the
+     * same later, and readers of the log need not queue for the store's write lock.
+     */
+    async catchUpLog(bikeId: string, until: number = now()): Promise<void> {
+      const ride = await runningRideOfBike(q, bikeId);
+      if (ride && logDue(ride, until)) await advanceBike(q, bikeId, until);
+    },
 
     /**
      * Brings every running ride up to `until`, unless some process did so less than `everyMs`
      * before (or, by a clock set back, after) it: the fleet's readers then share one catch-up.
      */
-    catchUpAll: (until: number, everyMs: number): Promise<void> =>
-      q.transaction(async (tx) => {
+    catchUpAll: async (until: number, everyMs: number): Promise<void> => {
+      // Looked at without the write lock first: most readers find the work done.
+      const last = maybeRowOf(CAUGHT_UP_ROW, await q.get('SELECT caught_up_at FROM fleet_state WHERE id = 1'))?.caught_up_at ?? 0;
+      if (last > until - everyMs && last <= until) return;
+      await q.transaction(async (tx) => {
         const claimed = await tx.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
           until,
           until - everyMs,
@@ -179,7 +202,8 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
         ]);
         if (claimed === 0) return;
         await advance(tx, rowsOf(TRAVEL_ROW, await tx.all(TRAVEL_SELECT)), until);
-      }),
+      });
+    },
 
     /**
      * Ends the travel of the bike's running ride at `at`: the relay goes off, and the bike's range

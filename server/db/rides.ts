@@ -197,19 +197,19 @@ export function ridesRepository(db: Sql, travel: TravelSimulation, now: () => nu
      * The positions of the bike's running ride since `since` (at the earliest its start), in the
      * order travelled; none without a running ride.
      */
-    positionsSince: (bikeId: string, since: number): Promise<Position[]> =>
-      db.transaction(async (tx) => {
-        const running = await travel.within(tx).advanceBike(bikeId);
-        if (!running) return [];
-        const rows = await tx.all(
-          `SELECT lat, lng FROM (
-             SELECT lat, lng, logged_at, id FROM location_logs WHERE ride_id = ? AND logged_at >= ?
-             ORDER BY logged_at DESC, id DESC LIMIT ${MAX_LOG_POSITIONS}
-           ) AS newest ORDER BY logged_at, id`,
-          [running.ride_id, Math.max(since, running.start_time)],
-        );
-        return rowsOf(POSITION_ROW, rows);
-      }),
+    positionsSince: async (bikeId: string, since: number): Promise<Position[]> => {
+      const running = await runningOfBike(db, bikeId);
+      if (!running) return [];
+      await travel.catchUpLog(bikeId);
+      const rows = await db.all(
+        `SELECT lat, lng FROM (
+           SELECT lat, lng, logged_at, id FROM location_logs WHERE ride_id = ? AND logged_at >= ?
+           ORDER BY logged_at DESC, id DESC LIMIT ${MAX_LOG_POSITIONS}
+         ) AS newest ORDER BY logged_at, id`,
+        [running.ride_id, Math.max(since, running.start_time)],
+      );
+      return rowsOf(POSITION_ROW, rows);
+    },
   };
 }
 

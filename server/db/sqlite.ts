@@ -51,6 +51,9 @@ function turnsOf(file: string): Turns {
 export function openSqlite(file: string): SqlDatabase {
   const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
+  // A commit waits for no disk flush, which would stall the process's event loop on every write;
+  // what a process committed survives its crash, only an operating system's crash may lose the last.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
 
   const statements = new Map<string, Statement<SqlValue[]>>();

@@ -25,6 +25,11 @@ export interface KeyValueStore {
   get(key: string): Promise<unknown>;
   /** Replaces the key's whole value. A failed write leaves the previous value. */
   set(key: string, value: StoredValue): Promise<void>;
+  /**
+   * Calls `onChange` with the key each time another window of the same app (a browser tab) writes
+   * it, until unsubscribed. Stores that only this window writes have no such changes.
+   */
+  subscribeElsewhere?(onChange: (key: string) => void): Unsubscribe;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -87,6 +87,7 @@ export class RideController {
   /** The asking of getUser under way to settle an ambiguous outcome, if any. */
   private reconciling: UntilAnswered | undefined;
   private stopFollowingNetwork: Unsubscribe | undefined;
+  private stopFollowingOtherTabs: Unsubscribe | undefined;
 
   constructor(protected readonly services: Services) {
     this.BASE_URL = services.settings.backendBaseUrl;
@@ -115,6 +116,10 @@ export class RideController {
     this.stopFollowingNetwork = connectivity.subscribe((online) => {
       this.online = online;
     });
+    // Another tab that books or ends a ride writes the booking: the backend is asked at once.
+    this.stopFollowingOtherTabs = this.services.store.subscribeElsewhere?.((key) => {
+      if (key === StoredKey.BikeInfo) void this.checkRideElsewhere();
+    });
     parts.push.initPushNotification();
     this.pollTimer = this.services.clock.setInterval(() => this.pollTick(), POLL_INTERVAL_MS);
     void parts.map.loadMap(mapContainer);
@@ -126,6 +131,8 @@ export class RideController {
     this.pollTimer = undefined;
     this.stopFollowingNetwork?.();
     this.stopFollowingNetwork = undefined;
+    this.stopFollowingOtherTabs?.();
+    this.stopFollowingOtherTabs = undefined;
     this.reconciling?.cancel();
     this.reconciling = undefined;
     this.parts?.push.dispose();
@@ -443,6 +450,8 @@ export class RideController {
   }
 
   private async stopAndBill(rating: RideRating | undefined): Promise<void> {
+    // Ended meanwhile (another tab, seen by the poll while the rating was open): nothing left to stop.
+    if (this.bikeDataCard !== 1) return;
     const parts = this.requireParts();
     void parts.map.updateMap();
     let switchedOff: Promise<void> | undefined;

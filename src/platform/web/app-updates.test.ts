@@ -82,6 +82,16 @@ describe('the service worker updates', () => {
     expect([worker?.messageSkipWaiting.mock.calls.length, reload.mock.calls.length]).toEqual([0, 1]);
   });
 
+  it('reloads at once when another tab let the waiting version in before the rider’s tap here', async () => {
+    const { updates, worker, reload, flush } = setUp();
+    updates.onUpdateReady(() => undefined);
+    await flush();
+    worker?.fire('waiting');
+    worker?.fire('controlling');
+    await updates.applyUpdate();
+    expect([worker?.messageSkipWaiting.mock.calls.length, reload.mock.calls.length]).toEqual([0, 1]);
+  });
+
   it('runs on without a worker when the browser has none', async () => {
     const { updates, reload, flush } = setUp(undefined);
     const ready = vi.fn();

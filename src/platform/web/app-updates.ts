@@ -44,8 +44,8 @@ function afterLoadWhenIdle(start: () => void): void {
 export class ServiceWorkerUpdates implements AppUpdates {
   private readonly listeners = new Set<() => void>();
   private worker: Promise<UpdatesWorker | undefined> | undefined;
-  private ready = false;
-  private waiting = false;
+  /** The new version: none yet, installed and waiting for the rider, or already in control (another tab let it in). */
+  private update: 'none' | 'waiting' | 'in control' = 'none';
   private applying = false;
   private readonly loadWorker: () => Promise<UpdatesWorker | undefined>;
   private readonly whenSettled: (start: () => void) => void;
@@ -62,14 +62,14 @@ export class ServiceWorkerUpdates implements AppUpdates {
   onUpdateReady(onReady: () => void): Unsubscribe {
     const listener = (): void => onReady();
     this.listeners.add(listener);
-    if (this.ready) listener();
+    if (this.update !== 'none') listener();
     this.worker ??= new Promise((resolve) => this.whenSettled(() => resolve(this.register())));
     return () => this.listeners.delete(listener);
   }
 
   async applyUpdate(): Promise<void> {
     const worker = await this.worker;
-    if (!worker || !this.waiting) {
+    if (!worker || this.update !== 'waiting') {
       this.reload();
       return;
     }
@@ -82,14 +82,13 @@ export class ServiceWorkerUpdates implements AppUpdates {
       const worker = await this.loadWorker();
       if (!worker) return undefined;
       worker.addEventListener('waiting', () => {
-        this.waiting = true;
-        this.announce();
+        if (this.update === 'none') this.announce('waiting');
       });
       // The first worker takes over the page it was installed from (same build): nothing to say, but
       // the page read its settings before the worker was there to keep them.
       worker.addEventListener('controlling', (event) => {
         if (this.applying) this.reload();
-        else if (event.isUpdate) this.announce();
+        else if (event.isUpdate) this.announce('in control');
         else this.refetchSettings();
       });
       await worker.register();
@@ -101,8 +100,8 @@ export class ServiceWorkerUpdates implements AppUpdates {
     }
   }
 
-  private announce(): void {
-    this.ready = true;
+  private announce(update: 'waiting' | 'in control'): void {
+    this.update = update;
     for (const listener of [...this.listeners]) listener();
   }
 }

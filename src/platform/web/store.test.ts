@@ -8,6 +8,19 @@ const STORES = [
   ["Capacitor's Preferences", () => new PreferencesStore()],
 ] as const;
 
+describe('changes made in another tab', () => {
+  it('reach a subscriber by their key, until it unsubscribes; other storage keys are not the store\'s', () => {
+    const heard: string[] = [];
+    const stop = new LocalStorageStore().subscribeElsewhere((key) => heard.push(key));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.BikeInfo' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'someone-else' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: null }));
+    stop();
+    window.dispatchEvent(new StorageEvent('storage', { key: 'CapacitorStorage.RideType' }));
+    expect(heard).toEqual(['BikeInfo']);
+  });
+});
+
 describe.each(STORES)('the phone store in a browser through %s', (_name, makeStore) => {
   beforeEach(() => localStorage.clear());
 

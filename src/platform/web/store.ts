@@ -1,4 +1,4 @@
-import type { KeyValueStore, StoredValue } from '../ports';
+import type { KeyValueStore, StoredValue, Unsubscribe } from '../ports';
 
 const STORAGE_PREFIX = 'CapacitorStorage.';
 
@@ -23,5 +23,14 @@ export class LocalStorageStore implements KeyValueStore {
     } catch {
       // A failed write (storage full or blocked) keeps the previous value; store failures are never shown to the rider.
     }
+  }
+
+  /** The browser tells each other tab of the origin about a write in its "storage" event. */
+  subscribeElsewhere(onChange: (key: string) => void): Unsubscribe {
+    const listener = (event: StorageEvent): void => {
+      if (event.key?.startsWith(STORAGE_PREFIX)) onChange(event.key.slice(STORAGE_PREFIX.length));
+    };
+    window.addEventListener('storage', listener);
+    return () => window.removeEventListener('storage', listener);
   }
 }

@@ -759,6 +759,34 @@ describe('HomePage reconciling with the backend', () => {
       expect(pushes(fakes)).toEqual(['HistoryPage']);
     });
 
+    it('ended the ride while this one\'s rating was open: no stopRide follows and the history shows once', async () => {
+      const { screen, fakes, replies } = await ridingHome();
+      screen.EndARide();
+      fakes.overlays.tap('End');
+      await settle();
+      replies.getUser = NOT_RIDING;
+      await vi.advanceTimersByTimeAsync(8000);
+      expect(pushes(fakes)).toEqual(['HistoryPage']);
+      fakes.nav.resolveModal('RatePage', { count: 5, description: 'x' });
+      await settle();
+      expect(fakes.http.sent('stopRide')).toEqual([]);
+      expect(pushes(fakes)).toEqual(['HistoryPage']);
+    });
+
+    it('wrote the booking: the backend is asked at once, without waiting for the next check', async () => {
+      const { screen, fakes, replies } = await ridingHome();
+      replies.getUser = NOT_RIDING;
+      const asked = fakes.http.sent('getUser').length;
+      await fakes.store.setElsewhere('BikeInfo', '');
+      await settle();
+      expect(fakes.http.sent('getUser')).toHaveLength(asked + 1);
+      expect(cards(screen)).toEqual([1, 0]);
+      screen.dispose();
+      await fakes.store.setElsewhere('BikeInfo', BOOKING);
+      await settle();
+      expect(fakes.http.sent('getUser')).toHaveLength(asked + 1);
+    });
+
     it('started a ride: the next check shows its ride card', async () => {
       const { screen, replies } = openHome({ getUser: NOT_RIDING });
       await settle();
