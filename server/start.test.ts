@@ -61,7 +61,7 @@ describe('server/start.ts', () => {
   it('serves the seeded fleet at the address it prints, with data in KAZ_DATA_DIR and the gateway key from KAZ_SMS_AUTH_KEY', async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
     const key = 'OperatorKey0000000000001';
-    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_SMS_AUTH_KEY: key });
+    const address = await startServer({ HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, KAZ_SMS_AUTH_KEY: key, KAZ_WORKERS: '2' });
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:[0-9]+$/);
     const bikes = await (await fetch(`${address}/kaz/v1/bike/getBikesData`)).json();
     expect(bikes.length).toBeGreaterThanOrEqual(40);
@@ -79,11 +79,11 @@ describe('server/start.ts', () => {
 
   it.each([
     ['SIGINT', 'one per core'],
-    ['SIGTERM', 'one per core'],
+    ['SIGTERM', '2'],
     ['SIGTERM', '1'],
   ] as const)('stops on %s sent to npm alone, with %s server processes, and frees its port', async (signal, workers) => {
     dataDir = mkdtempSync(join(tmpdir(), 'kaz-start-'));
-    const env = { HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, ...(workers === '1' ? { KAZ_WORKERS: '1' } : {}) };
+    const env = { HOST: '127.0.0.1', PORT: '0', KAZ_DATA_DIR: dataDir, ...(workers === 'one per core' ? {} : { KAZ_WORKERS: workers }) };
     const address = await startServer(env, true);
     const port = Number(new URL(address).port);
     const npm = child!;
