@@ -68,9 +68,9 @@ afterAll(async () => {
 
 const registerRider = (mobile: string): Promise<RiderAccount> => server.registerRider(mobile, 'Asha Rao', 'asha@example.com');
 
-async function openHome(mobile: string, size = { width: 390, height: 844 }, store: Record<string, unknown> = {}, account?: RiderAccount): Promise<{ context: BrowserContext; page: Page }> {
+async function openHome(account: RiderAccount, size = { width: 390, height: 844 }, store: Record<string, unknown> = {}): Promise<{ context: BrowserContext; page: Page }> {
   const context = await phoneContext(browser, { viewport: size, geolocation: { latitude: CENTRE.lat, longitude: CENTRE.lng, accuracy: 40 }, permissions: ['geolocation'] });
-  await seedStore(context, { AccountInfo: account ?? (await registerRider(mobile)), signedOut: 0, SeatingType: 'single', ...store });
+  await seedStore(context, { AccountInfo: account, signedOut: 0, SeatingType: 'single', ...store });
   // The city's stations and fleet come in the replies to their lists; everything else is the reference server's.
   const bikes = JSON.stringify(fleet.map((bike) => ({ ...bike, isAvailable: 'True', bleAddress: '98:D3:31:F5:00:01', remainingKm: 30 })));
   await context.route('**/kaz/v1/bike/getBikesData', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: bikes }));
@@ -142,7 +142,7 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 describe('the fleet map with a city of 5,000 bikes', () => {
   it('gathers overlapping bikes into counted clusters, a tapped cluster zooms until it parts, and at zoom 18 every bike stands on its own point', async () => {
-    const { context, page } = await openHome('9710000001');
+    const { context, page } = await openHome(await registerRider('9710000001'));
     await expect.poll(() => clusters(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     // Far fewer elements than bikes: only the view's clusters and lone bikes are in the page.
     expect((await clusters(page).count()) + (await bikePictures(page).count())).toBeLessThan(FLEET_SIZE / 10);
@@ -187,7 +187,7 @@ describe('the fleet map with a city of 5,000 bikes', () => {
     ['390x844', { width: 390, height: 844 }, '9710000002'],
     ['320x568', { width: 320, height: 568 }, '9710000003'],
   ])('puts the rider’s dot and its accuracy circle above every marker after LOCATE, and looks finished at %s', async (name, size, mobile) => {
-    const { context, page } = await openHome(mobile, size);
+    const { context, page } = await openHome(await registerRider(mobile), size);
     await expect.poll(() => clusters(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
     await activeScreen(page).locator('.book-ride-card .locate').click();
     const dot = map(page).locator('.leaflet-kazRider-pane path.kaz-rider-dot');
@@ -238,7 +238,7 @@ describe('the ridden bike on the map', () => {
     const bike = { bikeId: String(free.bikeId), bleAddress: free.bleAddress };
     await server.api('PUT', `user/command/startRide/${encodeURIComponent(rider.userId)}`, { bikeId: bike.bikeId, kilometer: 21 });
     await switchOn(bike);
-    const { context, page } = await openHome('', { width: 390, height: 844 }, { BikeInfo: bike, RideType: 'perMinute', currentBikeActiveStatus: 1 }, rider);
+    const { context, page } = await openHome(rider, { width: 390, height: 844 }, { BikeInfo: bike, RideType: 'perMinute', currentBikeActiveStatus: 1 });
     const ridden = map(page).locator('img.kaz-ridden-bike');
     await expect.poll(() => ridden.count(), { timeout: 15_000 }).toBe(1);
     expect(await ridden.getAttribute('alt')).toBe(`Bike ${bike.bikeId}`);

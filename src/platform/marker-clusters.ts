@@ -36,7 +36,7 @@ export class MarkerClusters {
     clustered: boolean,
   ) {
     // Pictures cover each other when their points are closer than a picture is wide or high.
-    const radius = Math.max(0, ...markers.map((marker) => Math.max(marker.icon.width, marker.icon.height)));
+    const radius = markers.reduce((widest, marker) => Math.max(widest, marker.icon.width, marker.icon.height), 0);
     this.index = new Supercluster<Member>({
       radius,
       extent: TILE_SIZE,

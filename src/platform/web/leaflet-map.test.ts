@@ -203,22 +203,19 @@ describe('LeafletMapView', () => {
     expect(station?.getAttribute('role')).toBe('button');
   });
 
-  it('draws a cluster above the station where it stands at its foot, and passes by one that would cover its head', async () => {
+  it.each([
+    ['20 px up the pin (over its head)', -20, false],
+    ['6 px up the pin (at its foot)', -6, true],
+    ['20 px below its point', 20, true],
+  ])('draws a cluster %s above the station if it stands at its foot, else passes it by as no target', async (_case, up, above) => {
     const view = open();
     const centre = OPTIONS.camera.target;
     await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
-    // Twenty pixels up the pin, or twenty below its point.
-    const parked = (y: number) => bikes(3).map((bike) => ({ ...bike, clusterName: 'bikes', position: at(view, 195, 422 + y) }));
-    await view.addMarkers(parked(-20), () => undefined);
-    const cluster = () => container.querySelector<HTMLElement>('.kaz-cluster')!;
+    await view.addMarkers(bikes(3).map((bike) => ({ ...bike, clusterName: 'bikes', position: at(view, 195, 422 + up) })), () => undefined);
+    const cluster = container.querySelector<HTMLElement>('.kaz-cluster')!;
     const station = pictures().find((picture) => picture.alt === STATION.label)!;
-    expect([cluster().getAttribute('aria-hidden'), cluster().getAttribute('tabindex')]).toEqual(['true', '-1']);
-    expect(Number(station.style.zIndex)).toBeGreaterThan(Number(cluster().style.zIndex));
-    await view.clear();
-    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
-    await view.addMarkers(parked(20), () => undefined);
-    expect([cluster().getAttribute('role'), cluster().getAttribute('aria-hidden')]).toEqual(['button', null]);
-    expect(Number(cluster().style.zIndex)).toBeGreaterThan(Number(pictures()[0]!.style.zIndex));
+    expect(Number(cluster.style.zIndex) > Number(station.style.zIndex)).toBe(above);
+    expect([cluster.getAttribute('role'), cluster.getAttribute('aria-hidden')]).toEqual(above ? ['button', null] : [null, 'true']);
   });
 
   it('hides markers cut by the edge of the map or under the heading and the card laid over it, and centres in the open part', async () => {

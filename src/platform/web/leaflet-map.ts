@@ -22,6 +22,11 @@ const RIDER_PANE = 'kazRider';
 const RIDER_PANE_Z = 650;
 const LOCATION_DOT: L.CircleMarkerOptions = { pane: RIDER_PANE, radius: 7, color: '#ffffff', weight: 3, fillColor: '#1a73e8', fillOpacity: 1, interactive: false, className: 'kaz-rider-dot' };
 const ACCURACY_CIRCLE: L.CircleOptions = { pane: RIDER_PANE, radius: 0, color: '#1a73e8', weight: 1, opacity: 0.5, fillColor: '#1a73e8', fillOpacity: 0.12, interactive: false, className: 'kaz-rider-accuracy' };
+/**
+ * A cluster whose centre is this close above a station's point still stands at its foot: drawn
+ * over the pin, the disc then leaves a finger's height (24 px) of a 55 px pin's head free.
+ */
+const FOOT_PX = 8;
 /** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
 const MOVE_GRACE_MS = 500;
 const FOLLOW_PAN_S = 0.5;
@@ -172,7 +177,7 @@ export class LeafletMapView implements MapView {
     for (const item of placed) {
       if (item.layer === top) continue;
       const over = higher.filter(({ rect }) => rect.left < item.rect.right && item.rect.left < rect.right && rect.top < item.rect.bottom && item.rect.top < rect.bottom);
-      const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - 1);
+      const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - FOOT_PX);
       const zIndexOffset = (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP;
       if (item.box.marker.options.zIndexOffset !== zIndexOffset) item.box.marker.setZIndexOffset(zIndexOffset);
       setInert(item.element, over.length > 0 && !atFoot);

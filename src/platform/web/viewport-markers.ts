@@ -66,7 +66,7 @@ export class ViewportMarkers {
     private readonly onTap: (index: number) => void,
   ) {
     this.clusters = new MarkerClusters(markers, clusterName !== undefined);
-    this.layer = Math.max(0, ...markers.map((marker) => marker.layer ?? 0));
+    this.layer = markers.reduce((highest, marker) => Math.max(highest, marker.layer ?? 0), 0);
     this.group.addTo(map);
     this.update();
   }
