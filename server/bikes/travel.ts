@@ -43,6 +43,23 @@ const TRAVEL_ROW = {
 
 type TravelRow = Row<typeof TRAVEL_ROW>;
 
+/** A ride's travel worked out up to a moment: `here` is undefined for a switched-off bike, which stays put. */
+interface Stretch {
+  ride: TravelRow;
+  riddenMs: number;
+  logs: { at: number; position: Position }[];
+  here: Position | undefined;
+}
+
+/** Rows written by one statement: well within both stores' limits on parameters. */
+const ROWS_PER_STATEMENT = 200;
+
+function inParts<Item>(items: readonly Item[], size: number): Item[][] {
+  const parts: Item[][] = [];
+  for (let index = 0; index < items.length; index += size) parts.push(items.slice(index, index + size));
+  return parts;
+}
+
 const CAUGHT_UP_ROW = { caught_up_at: 'number' } as const;
 
 const TRAVEL_SELECT = `
@@ -78,22 +95,12 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
     return Math.floor(riddenMs / LOG_INTERVAL_MS) > Math.floor(ride.ridden_ms / LOG_INTERVAL_MS);
   }
 
-  async function advance(q: Sql, ride: TravelRow, until: number): Promise<void> {
+  /** How far the ride gets by `until`: its riding time then, the positions to log, where it stands. */
+  function stretchOf(ride: TravelRow, until: number): Stretch | undefined {
     const elapsed = until - ride.simulated_until;
-    if (elapsed <= 0) return;
-    const claim = async (riddenMs: number): Promise<boolean> =>
-      (await q.run('UPDATE rides SET ridden_ms = ?, simulated_until = ? WHERE ride_id = ? AND COALESCE(simulated_until, start_time) = ?', [
-        riddenMs,
-        until,
-        ride.ride_id,
-        ride.simulated_until,
-      ])) > 0;
-    if (ride.relay_on !== 1) {
-      await claim(ride.ridden_ms);
-      return;
-    }
+    if (elapsed <= 0) return undefined;
+    if (ride.relay_on !== 1) return { ride, riddenMs: ride.ridden_ms, logs: [], here: undefined };
     const riddenMs = Math.min(MAX_RIDING_MS, ride.ridden_ms + elapsed * speed);
-    if (!(await claim(riddenMs))) return;
     const kmAfter = (ms: number): number => riddenKm(ride, ms);
     const logged: { ms: number; km: number }[] = [];
     let lastKm = kmAfter(ride.ridden_ms);
@@ -104,22 +111,46 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
       lastKm = kmAfter(ms);
       logged.push({ ms, km: lastKm });
     }
-    const nowKm = kmAfter(riddenMs);
     const start: Position = { lat: ride.start_lat, lng: ride.start_lng };
-    const positions = positionsAlong(graph, ride.ride_id, start, [...logged.map((entry) => entry.km), nowKm]);
-    for (const [index, entry] of logged.entries()) {
-      const position = positions[index] as Position;
-      const loggedAt = Math.round(ride.simulated_until + (entry.ms - ride.ridden_ms) / speed);
-      await q.run('INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES (?, ?, ?, ?, ?)', [
-        ride.ride_id,
-        ride.bike_id,
-        loggedAt,
-        position.lat,
-        position.lng,
-      ]);
+    const positions = positionsAlong(graph, ride.ride_id, start, [...logged.map((entry) => entry.km), kmAfter(riddenMs)]);
+    const logs = logged.map((entry, index) => ({
+      at: Math.round(ride.simulated_until + (entry.ms - ride.ridden_ms) / speed),
+      position: positions[index] as Position,
+    }));
+    return { ride, riddenMs, logs, here: positions[positions.length - 1] as Position };
+  }
+
+  /**
+   * Brings the rides up to `until` in a few statements however many they are. Each ride's stretch
+   * is claimed from the moment this process read: a ride that another process moved on meanwhile
+   * is left out, and logs nothing.
+   */
+  async function advance(q: Sql, rides: readonly TravelRow[], until: number): Promise<void> {
+    const stretches = rides.map((ride) => stretchOf(ride, until)).filter((stretch) => stretch !== undefined);
+    const claimedIds = new Set<string>();
+    for (const part of inParts(stretches, ROWS_PER_STATEMENT)) {
+      const claimed = await q.all(
+        `UPDATE rides SET ridden_ms = claim.column2, simulated_until = ?
+         FROM (VALUES ${part.map(() => '(?, CAST(? AS DOUBLE PRECISION), CAST(? AS BIGINT))').join(', ')}) AS claim
+         WHERE rides.ride_id = claim.column1 AND COALESCE(rides.simulated_until, rides.start_time) = claim.column3
+         RETURNING ride_id`,
+        [until, ...part.flatMap(({ ride, riddenMs }) => [ride.ride_id, riddenMs, ride.simulated_until])],
+      );
+      for (const row of rowsOf({ ride_id: 'text' }, claimed)) claimedIds.add(row.ride_id);
     }
-    const here = positions[positions.length - 1] as Position;
-    await q.run('UPDATE bikes SET lat = ?, lng = ? WHERE bike_id = ?', [here.lat, here.lng, ride.bike_id]);
+    const moved = stretches.filter((stretch) => stretch.here !== undefined && claimedIds.has(stretch.ride.ride_id));
+    const logs = moved.flatMap(({ ride, logs: entries }) => entries.map((entry) => [ride.ride_id, ride.bike_id, entry.at, entry.position.lat, entry.position.lng]));
+    for (const part of inParts(logs, ROWS_PER_STATEMENT)) {
+      await q.run(`INSERT INTO location_logs (ride_id, bike_id, logged_at, lat, lng) VALUES ${part.map(() => '(?, ?, ?, ?, ?)').join(', ')}`, part.flat());
+    }
+    for (const part of inParts(moved, ROWS_PER_STATEMENT)) {
+      await q.run(
+        `UPDATE bikes SET lat = moved.column2, lng = moved.column3
+         FROM (VALUES ${part.map(() => '(?, CAST(? AS DOUBLE PRECISION), CAST(? AS DOUBLE PRECISION))').join(', ')}) AS moved
+         WHERE bikes.bike_id = moved.column1`,
+        part.flatMap(({ ride, here }) => [ride.bike_id, here?.lat ?? null, here?.lng ?? null]),
+      );
+    }
   }
 
   const setRelay = (q: Sql, bikeId: string, on: boolean) => q.run('UPDATE bikes SET relay_on = ? WHERE bike_id = ?', [on ? 1 : 0, bikeId]);
@@ -128,7 +159,7 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
   const advanceBike = (q: Sql, bikeId: string, until: number): Promise<void> =>
     q.transaction(async (tx) => {
       const ride = await runningRideOfBike(tx, bikeId);
-      if (ride) await advance(tx, ride, until);
+      if (ride) await advance(tx, [ride], until);
     });
 
   const on = (q: Sql) => ({
@@ -170,7 +201,7 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
           until,
         ]);
         if (claimed === 0) return;
-        for (const ride of rowsOf(TRAVEL_ROW, await tx.all(TRAVEL_SELECT))) await advance(tx, ride, until);
+        await advance(tx, rowsOf(TRAVEL_ROW, await tx.all(TRAVEL_SELECT)), until);
       });
     },
 
@@ -181,7 +212,7 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
     end: (bikeId: string, at: number = now()): Promise<void> =>
       q.transaction(async (tx) => {
         const before = await runningRideOfBike(tx, bikeId);
-        if (before) await advance(tx, before, at);
+        if (before) await advance(tx, [before], at);
         await setRelay(tx, bikeId, false);
         const ride = await runningRideOfBike(tx, bikeId);
         if (ride) await tx.run('UPDATE bikes SET remaining_km = ? WHERE bike_id = ?', [toMetre(ride.range_km - riddenKm(ride, ride.ridden_ms)), bikeId]);
@@ -191,7 +222,7 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
     switchRelay: (bikeId: string, relayOn: boolean, at: number = now()): Promise<void> =>
       q.transaction(async (tx) => {
         const ride = await runningRideOfBike(tx, bikeId);
-        if (ride) await advance(tx, ride, at);
+        if (ride) await advance(tx, [ride], at);
         await setRelay(tx, bikeId, relayOn);
       }),
   });

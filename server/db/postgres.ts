@@ -17,7 +17,7 @@ const types = {
  * Every write transaction takes this lock first, one per schema: transactions follow one another
  * as on SQLite, so whatever they read is still so when they write, across all servers on the store.
  */
-const WRITE_LOCK = 'SELECT pg_advisory_xact_lock(hashtext(current_schema()))';
+const BEGIN_WRITE = 'BEGIN; SELECT pg_advisory_xact_lock(hashtext(current_schema()))';
 
 /** `?` marks become `$1`, `$2`, …; quoted text and names are left as they are. */
 export function numberedParameters(sql: string): string {
@@ -54,13 +54,22 @@ export function openPostgres(url: string): SqlDatabase {
     };
   };
 
+  // This process's transactions wait their turn here rather than each holding a connection while
+  // it waits for the lock, so the other connections stay free for reads.
+  let lastTurn: Promise<unknown> = Promise.resolve();
+  function inTurn<Result>(work: () => Promise<Result>): Promise<Result> {
+    const turn = lastTurn.then(work);
+    lastTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
   async function transaction<Result>(work: (tx: Sql) => Promise<Result>): Promise<Result> {
     const client = await pool.connect();
     const tx: Sql = { ...on(client), transaction: (inner) => inner(tx) };
     let broken: Error | undefined;
     try {
-      await client.query('BEGIN');
-      await client.query(WRITE_LOCK);
+      // One round trip for both: the statements go as one simple query.
+      await client.query(BEGIN_WRITE);
       const result = await work(tx);
       await client.query('COMMIT');
       return result;
@@ -74,5 +83,13 @@ export function openPostgres(url: string): SqlDatabase {
     }
   }
 
-  return { dialect: 'postgres', ...on(pool), transaction, close: () => pool.end() };
+  return {
+    dialect: 'postgres',
+    ...on(pool),
+    transaction: (work) => inTurn(() => transaction(work)),
+    close: async () => {
+      await lastTurn;
+      await pool.end();
+    },
+  };
 }
