@@ -63,16 +63,19 @@ describe('a rider\'s share of the upload space', () => {
   const identity = (userId: string, content: Buffer) =>
     server.app.inject({ method: 'POST', url: '/kaz/v1/user/upload/GovernmentIdentity', ...multipart([{ name: 'file', fileName: `${userId}.jpg`, content }]) });
 
-  it('holds one rider\'s photos to the share, while other riders still upload', async () => {
-    server = await startTestServer({ uploadShareBytes: 2 * PHOTO.length + 1000 });
-    await registerRider(server.app, '9876543210');
-    const other = await registerRider(server.app, '9123456789');
-    const reports = [await fileReport(server.app), await fileReport(server.app), await fileReport(server.app)];
-    const statuses = [];
-    for (const reportId of reports) statuses.push((await uploadTo(reportId, PHOTO)).statusCode);
-    expect(statuses).toEqual([200, 200, 507]);
-    expect((await uploadTo(reports[2] ?? 0, PHOTO)).json()).toEqual({ status: 'failure', message: 'This rider has no room for more photos' });
-    expect((await identity(other, PHOTO)).statusCode).toBe(200);
+  it('holds a rider\'s document to the share, and reports in the rider\'s number use none of it', async () => {
+    server = await startTestServer({ uploadShareBytes: PHOTO.length - 1 });
+    const rider = await registerRider(server.app, '9876543210');
+    const refused = await identity(rider, PHOTO);
+    expect(refused.statusCode).toBe(507);
+    expect(refused.json()).toEqual({ status: 'failure', message: 'There is no room for more photos of this rider or report' });
+    const fits = photoOf(PHOTO.length - 100);
+    expect((await identity(rider, fits)).statusCode).toBe(200);
+    // Anyone may file a report in the rider's number: its photos count as the report's own.
+    const reports = [await fileReport(server.app), await fileReport(server.app)];
+    for (const reportId of reports) expect((await uploadTo(reportId, fits)).statusCode).toBe(200);
+    expect((await identity(rider, fits)).statusCode).toBe(200);
+    expect((await uploadTo(reports[0] ?? 0, PHOTO)).statusCode).toBe(507);
   });
 
   it('counts a replaced document as free before the new one arrives, so a rider near the quota can replace it', async () => {

@@ -77,7 +77,7 @@ describe('the upload space', () => {
     dir = mkdtempSync(join(tmpdir(), 'kaz-uploads-'));
     const space = await openSpace();
     await received(space, 'a'.repeat(500));
-    await expect(space.reserve({ owner: 'KU000001', replacingBytes: 0 }, 201)).rejects.toThrow('This rider has no room for more photos');
+    await expect(space.reserve({ owner: 'KU000001', replacingBytes: 0 }, 201)).rejects.toThrow('There is no room for more photos of this rider or report');
     await space.reserve({ owner: 'KU000002', replacingBytes: 0 }, 201);
     // A new document of 600 bytes in place of the stored 500 fits the share of 700.
     await space.reserve({ owner: 'KU000001', replacingBytes: 500 }, 600);

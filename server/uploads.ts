@@ -68,7 +68,7 @@ export class UploadSpace {
   async reserve({ owner, replacingBytes }: UploadOwner, bytes: number): Promise<void> {
     const reservation = await this.ledger.reserve(owner, bytes, { ...this.settings, replacingBytes });
     if (reservation === 'quota full') throw new HttpError(507, 'The server has no room for more photos; try again later');
-    if (reservation === 'share full') throw new HttpError(507, 'This rider has no room for more photos');
+    if (reservation === 'share full') throw new HttpError(507, 'There is no room for more photos of this rider or report');
   }
 
   release(owner: string, bytes: number): Promise<void> {

@@ -33,7 +33,7 @@ export interface UploadLedger {
   /** Replaces every count with what is on disk: all of it, and owner by owner (at start). */
   recount(totalBytes: number, bytesByOwner: ReadonlyMap<string, number>): Promise<void>;
   used(owner?: string): Promise<number>;
-  /** The stored photos and whose they are: the rider's userId, or "report <id>" for a report of no known rider. */
+  /** The stored photos and whose they are: the rider's userId for an identity document, "report <id>" for a report's photo. */
   storedPhotos(): Promise<StoredPhoto[]>;
 }
 
@@ -116,8 +116,7 @@ export function uploadLedger(db: Sql): UploadLedger {
       const rows = await db.all(`
         SELECT 'identity' AS folder, user_id AS owner, stored_name AS "storedName" FROM identity_documents
         UNION ALL
-        SELECT 'reports', COALESCE(users.user_id, 'report ' || reports.report_id), report_images.stored_name
-        FROM report_images JOIN reports USING (report_id) LEFT JOIN users ON users.mobile = reports.reporter
+        SELECT 'reports', 'report ' || report_id, stored_name FROM report_images
       `);
       return rowsOf(STORED_PHOTO, rows).map((row) => ({ ...row, folder: oneOf(FOLDERS, row.folder, 'folder') }));
     },

@@ -43,9 +43,8 @@ export function reportsRepository(db: Sql, now: () => number) {
         if (!earlier) throw new Error('a report with this key was neither filed nor found');
         return earlier.report_id;
       }),
-    /** Who filed the report (the mobile number the client sent, or ""); undefined when there is no such report. */
-    reporterOf: async (reportId: number): Promise<string | undefined> =>
-      maybeRowOf({ reporter: 'text' }, await db.get('SELECT reporter FROM reports WHERE report_id = ?', [reportId]))?.reporter,
+    exists: async (reportId: number): Promise<boolean> =>
+      maybeRowOf({ found: 'number' }, await db.get('SELECT 1 AS found FROM reports WHERE report_id = ?', [reportId])) !== undefined,
     /**
      * Files a photo of a report; beyond MAX_PHOTOS_PER_REPORT the oldest make way. Answers the
      * stored names of the photos that were dropped.

@@ -10,6 +10,8 @@ class Turns {
   private last: Promise<unknown> = Promise.resolve();
   /** Pieces of work taken and not yet done. */
   waiting = 0;
+  /** Connections open to the file in this process. */
+  connections = 0;
 
   take<Result>(work: () => Promise<Result>): Promise<Result> {
     this.waiting += 1;
@@ -28,15 +30,20 @@ class Turns {
 /** The turns of each file open in this process; a database in memory is a file of its own. */
 const turnsByFile = new Map<string, Turns>();
 
-function turnsOf(file: string): Turns {
-  if (file === ':memory:') return new Turns();
+/** The file's turns, for one more connection to it; `release` when that connection closes. */
+function turnsOf(file: string): { turns: Turns; release: () => void } {
+  if (file === ':memory:') return { turns: new Turns(), release: () => undefined };
   const key = resolve(file);
-  let turns = turnsByFile.get(key);
-  if (!turns) {
-    turns = new Turns();
-    turnsByFile.set(key, turns);
-  }
-  return turns;
+  const turns = turnsByFile.get(key) ?? new Turns();
+  turnsByFile.set(key, turns);
+  turns.connections += 1;
+  return {
+    turns,
+    release: () => {
+      turns.connections -= 1;
+      if (turns.connections === 0) turnsByFile.delete(key);
+    },
+  };
 }
 
 /**
@@ -78,7 +85,7 @@ export function openSqlite(file: string): SqlDatabase {
     transaction: (work) => work(direct),
   };
 
-  const turns = turnsOf(file);
+  const { turns, release } = turnsOf(file);
 
   async function transaction<Result>(work: (tx: Sql) => Promise<Result>): Promise<Result> {
     begin.run();
@@ -103,6 +110,7 @@ export function openSqlite(file: string): SqlDatabase {
     close: async () => {
       await turns.idle();
       db.close();
+      release();
     },
   };
 }

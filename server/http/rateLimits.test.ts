@@ -92,7 +92,8 @@ describe('rate limits', () => {
     const sixth = await sendCode(victim, '10.2.0.1');
     expect(sixth.statusCode).toBe(429);
     expect(sixth.json().message).toBe('Too many codes were sent to this number; try again in a minute');
-  });
+    // Ten thousand codes, each counted in the store: more than the default time on a busy machine.
+  }, 60_000);
 
   it('hold across server processes over the same store', async () => {
     server = await startTestServer({ rateLimits: LIMITS });

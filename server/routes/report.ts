@@ -62,10 +62,10 @@ export function reportRoutes(app: FastifyInstance, { store, uploadsDir, uploadSp
     { schema: { params: object({ reportId: { type: 'string', pattern: '^[0-9]{1,12}$' } }) } },
     async (request) => {
       const reportId = Number(request.params.reportId);
-      const reporter = await reports.reporterOf(reportId);
-      if (reporter === undefined) throw new HttpError(404, 'No such report');
-      // A report's photos count against its rider's share; a report of no known rider is its own owner.
-      const owner = (await store.users.byMobile(reporter))?.user_id ?? `report ${reportId}`;
+      if (!(await reports.exists(reportId))) throw new HttpError(404, 'No such report');
+      // A report names its rider by a number nobody checks: its photos count as the report's own, so
+      // no one can use up a rider's share with reports in that rider's name. It keeps three at most.
+      const owner = `report ${reportId}`;
       const photo = await receivePhoto(request, uploadSpace, async () => ({ owner, replacingBytes: 0 }));
       const dir = join(uploadsDir, 'reports');
       await discardPhotos(uploadSpace, dir, owner, await reports.addImage(reportId, keepPhoto(photo, dir, `report-${reportId}`)));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeServices, jsonReply, type Fakes } from '../platform/fake';
-import { backendRide, cardVerdict, delayBeforeAsk, startVerdict, stopVerdict, UntilAnswered, type BackendRide } from './reconcile';
+import { backendRide, cardVerdict, checkedCardVerdict, delayBeforeAsk, startVerdict, stopVerdict, UntilAnswered, type BackendRide } from './reconcile';
 
 const RUNNING: BackendRide = { running: true, bikeId: '1007', startTime: 1_700_000_000_000 };
 const NONE: BackendRide = { running: false };
@@ -32,6 +32,17 @@ describe('the verdicts', () => {
     ['no ride for a card from the stored booking alone: no ride, no RESUME', NONE, 0, { kind: 'none' }],
   ])('for a ride card: %s', (_case, ride, startTime, verdict) => {
     expect(cardVerdict(ride, { startTime })).toEqual(verdict);
+  });
+
+  it.each<[string, BackendRide, { shown: boolean; bikeId: string; startTime: number }, ReturnType<typeof checkedCardVerdict>]>([
+    ['a ride card that shows the running ride stays', RUNNING, { shown: true, bikeId: '1007', startTime: 1_700_000_000_000 }, undefined],
+    ['a ride card on another bike takes the running one', RUNNING, { shown: true, bikeId: '1001', startTime: 1_700_000_000_000 }, { kind: 'ride', bikeId: '1007', startTime: 1_700_000_000_000 }],
+    ['a ride card with another start takes the real one', RUNNING, { shown: true, bikeId: '1007', startTime: 1 }, { kind: 'ride', bikeId: '1007', startTime: 1_700_000_000_000 }],
+    ['a ride card whose ride has gone ends it', NONE, { shown: true, bikeId: '1007', startTime: 1_700_000_000_000 }, { kind: 'ended' }],
+    ['a book-ride card turns into a ride started elsewhere', RUNNING, { shown: false, bikeId: '', startTime: 0 }, { kind: 'ride', bikeId: '1007', startTime: 1_700_000_000_000 }],
+    ['a book-ride card stays while no ride runs', NONE, { shown: false, bikeId: '', startTime: 0 }, undefined],
+  ])('for the periodic check: %s', (_case, ride, card, verdict) => {
+    expect(checkedCardVerdict(ride, card)).toEqual(verdict);
   });
 
   it('wait a little longer after each failed ask, up to 10 s', () => {

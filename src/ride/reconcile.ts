@@ -11,6 +11,11 @@ import type { Services, TimerId } from '../platform/ports';
 /** What the backend says about the rider's ride. */
 export type BackendRide = { running: true; bikeId: string; startTime: number } | { running: false };
 
+/** getUser as the ride's checks ask it: an unreadable reply is a refusal, not a lost one. */
+export function askUser(services: Services, mobile: string): ReturnType<typeof getUser> {
+  return getUser(services.http, services.settings.backendBaseUrl, mobile, { unreadableAsRefusal: true });
+}
+
 export function backendRide(liveFeed: LiveFeed): BackendRide {
   return liveFeed.isStarted ? { running: true, bikeId: String(liveFeed.bikeId), startTime: liveFeed.startTime } : { running: false };
 }
@@ -45,6 +50,17 @@ export function cardVerdict(ride: BackendRide, card: { startTime: number }): Car
   return card.startTime > 0 ? { kind: 'ended' } : { kind: 'none' };
 }
 
+/**
+ * The periodic check's verdict on the card shown (`shown`: the ride card, else the book-ride card):
+ * undefined when the card already stands for what the backend says.
+ */
+export function checkedCardVerdict(ride: BackendRide, card: { shown: boolean; bikeId: string; startTime: number }): CardVerdict | undefined {
+  if (!card.shown) return ride.running ? cardVerdict(ride, card) : undefined;
+  const verdict = cardVerdict(ride, card);
+  const unchanged = verdict.kind === 'ride' && sameId(verdict.bikeId, card.bikeId) && verdict.startTime === card.startTime;
+  return unchanged ? undefined : verdict;
+}
+
 /** Waits between asks: quick at first, then every 10 s for as long as the backend cannot be reached. */
 export const ASK_DELAYS_MS: readonly number[] = [1000, 2000, 4000, 8000, 10_000];
 
@@ -70,7 +86,7 @@ export class UntilAnswered {
   /** Resolves with the backend's answer, or with undefined once cancelled. */
   async ask(): Promise<BackendRide | undefined> {
     for (let attempt = 0; !this.cancelled; attempt += 1) {
-      const outcome = await getUser(this.services.http, this.services.settings.backendBaseUrl, this.mobile, { unreadableAsRefusal: true });
+      const outcome = await askUser(this.services, this.mobile);
       if (this.cancelled) return undefined;
       if (outcome.kind === 'success') return backendRide(outcome.value.liveFeed);
       this.onFailedAsk();

@@ -2,38 +2,34 @@
  * The home screen's ride controller: which card stands over the map, the ride's figures, and the
  * three flows of a ride (book, pause or resume, end). The home screen's class extends it.
  */
-import { getUser } from '../backend/account';
 import { getBikesLogs, getBikesStatus, getStations, type BikeStatus, type Station } from '../backend/fleet';
 import { sameId } from '../backend/ids';
 import { stopRide, type RideRating } from '../backend/ride';
 import { FleetMap } from '../map/fleet-map';
-import type { LatLng, Services, TimerId, Unsubscribe } from '../platform/ports';
+import type { LatLng, Services, Unsubscribe } from '../platform/ports';
 import { checkForPermissions, list_permissions } from '../push/permissions';
 import { PushRegistration } from '../push/push-registration';
-import { CLEARED, readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
-import { Busy, drawSafetyIndex, presentLoader, showAlert, showAlertWithActions, showPlainMessage } from '../ui';
+import { readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
+import { Busy, drawSafetyIndex, presentLoader, showAlert, showPlainMessage } from '../ui';
 import { BikeLink } from './bike-link';
+import { toRating, toStartedBike } from './modal-answers';
 import { nearestStation, tooFarText } from './nearest-station';
-import { backendRide, cardVerdict, startVerdict, stopVerdict, UntilAnswered, type BackendRide, type CardVerdict } from './reconcile';
+import { askUser, backendRide, cardVerdict, checkedCardVerdict, startVerdict, stopVerdict, UntilAnswered, type BackendRide, type CardVerdict } from './reconcile';
+import { askToEndRide, billText } from './ride-ending';
 import { RideLog } from './ride-log';
 import { distanceFigure, emptyRideInfo, isBelowAlarm, remainingBattery, remainingRange, rideMinutes, type RideInfo } from './ride-figures';
+import { RidePoll, type PollTick } from './ride-poll';
+import { batteryMultiplier, clearBooking, SINGLE_SEAT_MULTIPLIER } from './stored-booking';
 
 export type Flag = 0 | 1;
 
-export const POLL_INTERVAL_MS = 2000;
 export const SAFETY_LOADER_MS = 2000;
-export const SINGLE_SEAT_MULTIPLIER = 2;
-export const DOUBLE_SEAT_MULTIPLIER = 2.6;
 export const PER_DAY_REMINDER = 'Do not forget to collect charger & extra battery from nearest charging station';
 export const LOW_BATTERY_TEXT = 'Please find nearest station for battery swap';
 export const NO_CONNECTION = 'Please check your internet connection.';
 export const WAITING_FOR_CONNECTION = 'Waiting for the connection: the figures catch up once it is back';
 /** Failed polls in a row after which the ride card says it waits for the connection. */
 export const FAILED_POLLS_BEFORE_WAITING = 3;
-/** Every this many ticks (10 s) the poll also asks getUser, so a ride ended or started in another tab reaches this one. */
-export const RIDE_CHECK_EVERY_TICKS = 5;
-const END_RIDE_TITLE = 'End Ride?';
-const END_RIDE_TEXT = 'Do you really want to End Ride? You can always pause ride and reserve bike.';
 
 /** The pieces the controller drives. They are kept in a frozen record, which the screen's reactivity leaves alone. */
 interface RideParts {
@@ -41,19 +37,7 @@ interface RideParts {
   readonly bike: BikeLink;
   readonly push: PushRegistration;
   readonly log: RideLog;
-}
-
-/** The rating screen's result, or undefined when it closed another way. */
-function toRating(value: unknown): RideRating | undefined {
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { count, description } = value as Record<string, unknown>;
-  return typeof count === 'number' && typeof description === 'string' ? { count, description } : undefined;
-}
-
-/** The booking screen's value: the started bike's id, or undefined for "" and anything else. */
-function toStartedBike(value: unknown): string | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value !== '' ? value : undefined;
+  readonly poll: RidePoll;
 }
 
 export class RideController {
@@ -79,11 +63,6 @@ export class RideController {
   failedPolls = 0;
 
   private parts: RideParts | undefined;
-  private pollTimer: TimerId | undefined;
-  /** Poll requests are numbered; a reply older than the newest one applied is dropped. */
-  private pollsSent = 0;
-  private newestPollApplied = 0;
-  private ticks = 0;
   /** The asking of getUser under way to settle an ambiguous outcome, if any. */
   private reconciling: UntilAnswered | undefined;
   private stopFollowingNetwork: Unsubscribe | undefined;
@@ -109,6 +88,7 @@ export class RideController {
         },
       }),
       log: new RideLog(),
+      poll: new RidePoll(this.services.clock),
     });
     this.parts = parts;
     const { connectivity } = this.services;
@@ -121,14 +101,13 @@ export class RideController {
       if (key === StoredKey.BikeInfo) void this.checkRideElsewhere();
     });
     parts.push.initPushNotification();
-    this.pollTimer = this.services.clock.setInterval(() => this.pollTick(), POLL_INTERVAL_MS);
+    parts.poll.start((tick) => this.pollTick(tick));
     void parts.map.loadMap(mapContainer);
   }
 
   /** When the screen goes: the poll, push registration, the map and the following of the bike's answers end. */
   stop(): void {
-    if (this.pollTimer !== undefined) this.services.clock.clearInterval(this.pollTimer);
-    this.pollTimer = undefined;
+    this.parts?.poll.stop();
     this.stopFollowingNetwork?.();
     this.stopFollowingNetwork = undefined;
     this.stopFollowingOtherTabs?.();
@@ -144,7 +123,7 @@ export class RideController {
   runEntrySteps(): void {
     const { store } = this.services;
     void readText(store, StoredKey.SeatingType).then((seating) => {
-      if (seating !== undefined) this.BATTERY_CONSTANT_MULTIPLIER = seating === 'double' ? DOUBLE_SEAT_MULTIPLIER : SINGLE_SEAT_MULTIPLIER;
+      if (seating !== undefined) this.BATTERY_CONSTANT_MULTIPLIER = batteryMultiplier(seating);
     });
     void readFlag(store, StoredKey.currentBikeActiveStatus).then((status) => {
       if (status === 1) this.currentBikeActiveStatus = 1;
@@ -165,7 +144,7 @@ export class RideController {
 
   /** Asks the backend whether a ride runs: 1 for a running ride, 0 for none; no answer for a refusal. */
   getUserStatus(callback: (answer: Flag) => void): void {
-    void getUser(this.services.http, this.BASE_URL, this.AccountInfo.mobile ?? '', { unreadableAsRefusal: true }).then(async (outcome) => {
+    void askUser(this.services, this.AccountInfo.mobile ?? '').then(async (outcome) => {
       if (outcome.kind === 'refused') return;
       if (outcome.kind === 'success') {
         const { liveFeed } = outcome.value;
@@ -238,10 +217,7 @@ export class RideController {
 
   /** "Pause" answers 0, "End" 1; closing the alert otherwise answers nothing. */
   endRideConfirmationAlert(callback: (answer: Flag) => void): void {
-    void showAlertWithActions(this.services.overlays, END_RIDE_TITLE, END_RIDE_TEXT, [
-      { text: 'Pause', handler: () => callback(0) },
-      { text: 'End', handler: () => callback(1) },
-    ]);
+    askToEndRide(this.services.overlays, (choice) => callback(choice === 'end' ? 1 : 0));
   }
 
   /** 1 when the nearest station is within the threshold; 0 with an alert when not; nothing without position or stations. */
@@ -265,15 +241,14 @@ export class RideController {
   async getTravelledDistance(): Promise<void> {
     const { bikeId, startTime } = this.RideInfo;
     if (!startTime) return;
-    this.pollsSent += 1;
-    const serial = this.pollsSent;
+    const { log, map, poll } = this.requireParts();
+    const request = poll.nextRequest();
     const outcome = await getBikesLogs(this.services.http, this.BASE_URL, bikeId, startTime);
     this.notePoll(outcome.kind === 'success');
-    if (outcome.kind !== 'success' || serial < this.newestPollApplied) return;
+    if (outcome.kind !== 'success' || poll.isStale(request)) return;
     // A reply for a ride that has ended meanwhile belongs to no ride on this screen.
     if (this.RideInfo.startTime !== startTime || !sameId(this.RideInfo.bikeId, bikeId)) return;
-    this.newestPollApplied = serial;
-    const { log, map } = this.requireParts();
+    poll.applied(request);
     const update = log.take(outcome.value);
     this.RideInfo.distanceTravelled = log.distanceKm;
     void map.showRide(bikeId, update, log.position);
@@ -306,11 +281,10 @@ export class RideController {
     return this.bikeDataCard === 1 && (!this.online || this.failedPolls >= FAILED_POLLS_BEFORE_WAITING);
   }
 
-  private pollTick(): void {
-    this.now = this.services.clock.now();
-    this.ticks += 1;
+  private pollTick({ now, checkRide }: PollTick): void {
+    this.now = now;
     if (this.currentBikeActiveStatus === 1) void this.getTravelledDistance();
-    if (this.ticks % RIDE_CHECK_EVERY_TICKS === 0) void this.checkRideElsewhere();
+    if (checkRide) void this.checkRideElsewhere();
   }
 
   private notePoll(answered: boolean): void {
@@ -320,17 +294,12 @@ export class RideController {
   /** The backend's word on the ride, now and then: a ride ended or started in another tab shows here too. */
   private async checkRideElsewhere(): Promise<void> {
     if (!this.mayCheckRide() || !this.AccountInfo.mobile) return;
-    const outcome = await getUser(this.services.http, this.BASE_URL, this.AccountInfo.mobile, { unreadableAsRefusal: true });
+    const outcome = await askUser(this.services, this.AccountInfo.mobile);
     this.notePoll(outcome.kind !== 'failure');
     if (outcome.kind !== 'success' || !this.mayCheckRide()) return;
-    const ride = backendRide(outcome.value.liveFeed);
-    if (this.bikeDataCard === 1) {
-      const verdict = cardVerdict(ride, this.RideInfo);
-      const unchanged = verdict.kind === 'ride' && sameId(verdict.bikeId, this.RideInfo.bikeId) && verdict.startTime === this.RideInfo.startTime;
-      if (!unchanged) this.applyCardVerdict(verdict);
-    } else if (ride.running) {
-      this.applyCardVerdict(cardVerdict(ride, this.RideInfo));
-    }
+    const { bikeId, startTime } = this.RideInfo;
+    const verdict = checkedCardVerdict(backendRide(outcome.value.liveFeed), { shown: this.bikeDataCard === 1, bikeId, startTime });
+    if (verdict) this.applyCardVerdict(verdict);
   }
 
   /** Only a settled card is checked: not while waiting, booking, ending or settling another outcome. */
@@ -392,16 +361,20 @@ export class RideController {
   private async clearStaleBooking(): Promise<void> {
     const booking = await readBikeInfo(this.services.store);
     if (!booking) return;
-    if (this.currentBikeActiveStatus === 1) await this.parts?.bike.toggleBikeRelay(booking.bikeId, 'DC');
-    this.clearBooking();
+    if (this.parts) await this.switchOffIfOn(this.parts.bike, booking.bikeId);
+    clearBooking(this.services.store);
   }
 
   /** The ride has ended without a bill this screen could read: the bike goes off, the booking is cleared, the history shows the ride. */
   private async finishEnd(): Promise<void> {
-    const parts = this.requireParts();
-    if (this.currentBikeActiveStatus === 1) await parts.bike.toggleBikeRelay(this.RideInfo.bikeId, 'DC');
+    await this.switchOffIfOn(this.requireParts().bike, this.RideInfo.bikeId);
     this.endRide();
     await this.services.nav.push('HistoryPage');
+  }
+
+  /** The bike goes off only when it reported on: an off bike is not sent a command. */
+  private async switchOffIfOn(bike: BikeLink, bikeId: string): Promise<void> {
+    if (this.currentBikeActiveStatus === 1) await bike.toggleBikeRelay(bikeId, 'DC');
   }
 
   private showRideCard(): void {
@@ -473,9 +446,7 @@ export class RideController {
       await this.settleUnbilledStop(switchedOff);
       return;
     }
-    const { response, coupon } = outcome.value;
-    const bill = coupon !== '' ? `After applying, ${coupon} coupon. Your final amount is ₹${response}` : `Your final amount is ₹${response}`;
-    void showAlert(this.services.overlays, 'Ride Bill', bill);
+    void showAlert(this.services.overlays, 'Ride Bill', billText(outcome.value));
     // The switch-off reads the stored booking; it is cleared only once that command has gone.
     await switchedOff;
     this.endRide();
@@ -501,18 +472,11 @@ export class RideController {
   private endRide(): void {
     this.bookRideButton = 1;
     this.bikeDataCard = 0;
-    this.clearBooking();
+    clearBooking(this.services.store);
     Object.assign(this.RideInfo, { bikeId: '', bikeRange: 0, startTime: 0, distanceTravelled: 0 });
     // The ride's route and bike leave the map; a next ride's log is measured from its start.
     this.parts?.log.reset();
     void this.parts?.map.clearRide();
-  }
-
-  private clearBooking(): void {
-    const { store } = this.services;
-    void store.set(StoredKey.BikeInfo, CLEARED);
-    void store.set(StoredKey.RideType, CLEARED);
-    void store.set(StoredKey.SeatingType, CLEARED);
   }
 
   private showSafetyLoader(): void {

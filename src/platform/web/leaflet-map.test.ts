@@ -174,6 +174,12 @@ describe('LeafletMapView', () => {
     }
   });
 
+  it('hides the markers through a zoom animation instead of moving each picture, and leaves an open window in sight', () => {
+    const view = open();
+    expect(leaflet(view).getPane('markerPane')?.classList.contains('leaflet-zoom-hide')).toBe(true);
+    expect(leaflet(view).getPane('popupPane')?.classList.contains('leaflet-zoom-hide')).toBe(false);
+  });
+
   it('places only the markers in and around the view, and brings others in as the map moves', async () => {
     const view = open();
     const far = { lat: OPTIONS.camera.target.lat + 0.2, lng: OPTIONS.camera.target.lng };

@@ -97,6 +97,9 @@ export class LeafletMapView implements MapView {
       zoom: options.camera.zoom,
       zoomControl: options.controls.zoom,
       attributionControl: false,
+      // Hundreds of pictures each animated through a zoom cost the browser far more than the tiles:
+      // markers step aside for the zoom's quarter second and stand at their new places at its end.
+      markerZoomAnimation: false,
     });
     const land = backgroundColour(options.styles);
     if (land) container.style.background = land;
