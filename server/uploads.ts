@@ -141,8 +141,12 @@ async function receiveFile(space: UploadSpace, owner: UploadOwner, file: NodeJS.
     if (file.truncated) throw new HttpError(413, 'request file too large');
     return { owner: owner.owner, path, size: counted.bytes };
   } catch (error) {
-    rmSync(path, { force: true });
-    await space.release(owner.owner, counted.bytes);
+    // The room is given back before the part goes, so that once it is gone the room is free.
+    try {
+      await space.release(owner.owner, counted.bytes);
+    } finally {
+      rmSync(path, { force: true });
+    }
     throw error;
   }
 }
