@@ -86,6 +86,20 @@ const map = (page: Page) => activeScreen(page).locator('#map_canvas');
 const clusters = (page: Page) => map(page).locator('.kaz-cluster');
 const bikePictures = (page: Page) => map(page).locator('img.leaflet-marker-icon[src="assets/imgs/markers/bike.png"]:not(.kaz-ridden-bike)');
 
+/**
+ * Whether the ridden bike's picture stands clear of every station's. The ridden bike is drawn over the
+ * stations and lets taps through to them, but a picture over a station still counts as covering it for
+ * the accessibility check, so the checks of a moving ride wait until it has passed.
+ */
+function riddenBikeClearOfStations(page: Page): Promise<boolean> {
+  return map(page).evaluate((canvas) => {
+    const ridden = canvas.querySelector('img.kaz-ridden-bike')?.getBoundingClientRect();
+    if (!ridden) return false;
+    const stations = [...canvas.querySelectorAll('img.leaflet-marker-icon[alt^="Station "]')].map((station) => station.getBoundingClientRect());
+    return stations.every((box) => box.right <= ridden.left || box.left >= ridden.right || box.bottom <= ridden.top || box.top >= ridden.bottom);
+  });
+}
+
 /** The zoom of the tiles on show: the level of the tile layer Leaflet stacks on top. */
 function zoomShown(page: Page): Promise<number> {
   return map(page).evaluate((canvas) => {
@@ -255,6 +269,7 @@ describe('the ridden bike on the map', () => {
     await expect.poll(offCentre, { timeout: 10_000 }).toBeLessThan(4);
     const follow = activeScreen(page).locator('.follow-ride');
     expect(await follow.count()).toBe(0);
+    await expect.poll(() => riddenBikeClearOfStations(page), { timeout: 15_000 }).toBe(true);
     await expectAccessible(page, 'the followed ride');
     await shoot(page, 'followed-ride-390x844');
 
@@ -268,6 +283,7 @@ describe('the ridden bike on the map', () => {
     expect(await offCentre()).toBeGreaterThan(60);
     await page.setViewportSize({ width: 320, height: 568 });
     await shoot(page, 'follow-control-320x568');
+    await expect.poll(() => riddenBikeClearOfStations(page), { timeout: 15_000 }).toBe(true);
     await expectAccessible(page, 'the ride moved away from, with the follow control');
     await expectNothingCutOff(page, 'the ride moved away from at 320x568');
     await follow.click();
