@@ -2,7 +2,7 @@ import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { bridgeUrl } from '../test/bikeModule.ts';
-import { startTestServer, type TestServer } from '../test/harness.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from '../test/harness.ts';
 
 let server: TestServer;
 let port = 0;
@@ -44,9 +44,7 @@ function bridgeFrom(localAddress: string): Promise<string> {
 describe('the cap on connections per client address', () => {
   it('refuses one client\'s connections beyond the cap with 503, while everyone else is served', async () => {
     server = await startTestServer({ connectionsPerAddress: 20 });
-    await server.app.listen({ host: '127.0.0.1', port: 0 });
-    const address = server.app.server.address();
-    port = typeof address === 'object' && address !== null ? address.port : 0;
+    port = await listenOnLoopback(server.app);
 
     // One client opens connections in a loop and keeps them; meanwhile another polls the API.
     const refused: string[] = [];

@@ -1,6 +1,6 @@
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/harness.ts';
+import { listenOnLoopback, startTestServer, type TestServer } from '../test/harness.ts';
 
 let server: TestServer;
 let port = 0;
@@ -8,9 +8,7 @@ afterEach(() => server.close());
 
 async function listen(options: Parameters<typeof startTestServer>[0] = {}): Promise<void> {
   server = await startTestServer(options);
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  port = typeof address === 'object' && address !== null ? address.port : 0;
+  port = await listenOnLoopback(server.app);
 }
 
 interface RawExchange {
