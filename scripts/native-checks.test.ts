@@ -10,7 +10,7 @@ const serial: NativePlugin = {
   name: '@e-is/capacitor-bluetooth-serial',
   androidSrc: 'android',
   iosSrc: 'ios',
-  podspecs: [{ file: 'EIsCapacitorBluetoothSerial.podspec', text: "Pod::Spec.new do |s|\n  s.name = 'EIsCapacitorBluetoothSerial'\n  s.ios.deployment_target = '15.0'\nend\n" }],
+  podspecs: [{ file: 'EIsCapacitorBluetoothSerial.podspec', text: "  s.name = 'EIsCapacitorBluetoothSerial'\n  s.ios.deployment_target = '15.0'\n" }],
   buildGradle: "apply plugin: 'com.android.library'\nrepositories {\n    google()\n    mavenCentral()\n}\n",
 };
 const camera: NativePlugin = {

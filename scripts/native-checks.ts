@@ -62,9 +62,9 @@ export function checkIosPlugins(plugins: NativePlugin[], podfile: string): strin
       problems.push(`iOS: ${plugin.name} is not in ios/App/Podfile as the pod ${pod}`);
       continue;
     }
-    const podspec = plugin.podspecs.find((spec) => spec.file === `${pod}.podspec`);
+    const podspec = plugin.podspecs.find((candidate) => candidate.file === `${pod}.podspec`);
     if (!podspec) {
-      const found = plugin.podspecs.map((spec) => spec.file).join(', ') || 'none';
+      const found = plugin.podspecs.map((candidate) => candidate.file).join(', ') || 'none';
       problems.push(`iOS: ${plugin.name} has no ${pod}.podspec for the Podfile's pod ${pod} (it has: ${found}), so pod install fails`);
     } else if (!new RegExp(`\\.name\\s*=\\s*['"]${pod}['"]`).test(podspec.text)) {
       problems.push(`iOS: ${plugin.name}'s ${pod}.podspec names another pod than ${pod}`);
