@@ -41,11 +41,41 @@ export class ClusterHost {
   }
 }
 
-/**
- * Builds and asks a small index once, so that the index's code is compiled while the map still
- * waits for its first list rather than when that list has come.
- */
-export function warmUp(): void {
-  const coordinates = new Float64Array(128).map((_, at) => (at % 2 === 0 ? 73.86 : 18.46) + at * 1e-5);
+const WARM_UP_POINTS = 2000;
+const WARM_UP_ROUNDS = 3;
+
+/** A small index built and asked, so that the index's code is compiled and optimised. */
+function warmUpRound(): void {
+  const coordinates = new Float64Array(WARM_UP_POINTS * 2).map((_, at) => (at % 2 === 0 ? 73.86 : 18.46) + ((at * 7919) % 1000) * 1e-5);
   new PointClusters(coordinates, { radius: 50, clustered: true }).shown({ west: -180, south: -85, east: 180, north: 85 }, 15);
+}
+
+/** The worker's own side of the channel: the page's thread posts requests, the worker answers them. */
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<ClusterRequest>) => void) | null;
+  postMessage(message: ClusterReply, transfer: Transferable[]): void;
+}
+
+/**
+ * Answers the page's requests in `scope`, each run through `run`. While no batch has come the
+ * worker warms the index up, one round per task, so that the map's first list, which may come at
+ * any moment, waits at most for one round rather than for all of them.
+ */
+export function serveClusters(scope: WorkerScope, run: (work: () => void) => void = (work) => work()): void {
+  const host = new ClusterHost();
+  let loaded = false;
+  scope.onmessage = (event) =>
+    run(() => {
+      loaded ||= event.data.kind === 'load';
+      const answer = host.handle(event.data);
+      if (answer) scope.postMessage(answer.reply, answer.transfer);
+    });
+  let rounds = WARM_UP_ROUNDS;
+  const warmUp = (): void => {
+    if (loaded || rounds === 0) return;
+    rounds -= 1;
+    run(warmUpRound);
+    setTimeout(warmUp, 0);
+  };
+  setTimeout(warmUp, 0);
 }

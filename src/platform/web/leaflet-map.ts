@@ -64,6 +64,20 @@ function setInert(element: HTMLElement, inert: boolean): void {
   }
 }
 
+/** The markers by the name of their clusters; a list of one name, the usual one, stays as it is. */
+function groupedByClusterName(markers: readonly MapMarkerOptions[]): Map<string | undefined, readonly MapMarkerOptions[]> {
+  if (markers.length === 0) return new Map();
+  const first = markers[0]?.clusterName;
+  if (markers.every((marker) => marker.clusterName === first)) return new Map([[first, markers]]);
+  const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
+  for (const marker of markers) {
+    const group = byCluster.get(marker.clusterName);
+    if (group) group.push(marker);
+    else byCluster.set(marker.clusterName, [marker]);
+  }
+  return byCluster;
+}
+
 /** The ridden bike: a picture that takes no taps, above the stations. */
 function riddenBikeMarker(options: MapMarkerOptions): L.Marker {
   const { url, width, height } = options.icon;
@@ -143,13 +157,8 @@ export class LeafletMapView implements MapView {
    * Resolves once the batches' markers of the view are in the page.
    */
   async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
-    const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
-    for (const marker of markers) {
-      const group = byCluster.get(marker.clusterName);
-      if (group) group.push(marker);
-      else byCluster.set(marker.clusterName, [marker]);
-    }
     const added: ViewportMarkers[] = [];
+    const byCluster = groupedByClusterName(markers);
     for (const [clusterName, group] of byCluster) {
       const clustered = clusterName !== undefined;
       const source = clustered && this.clusterWorker ? this.clusterWorker.source(group, true) : new LocalClusterSource(group, clustered);

@@ -53,16 +53,20 @@ function markerElement(tag: 'img' | 'div', className: string, width: number, hei
   element.className = `leaflet-marker-icon ${className}leaflet-interactive`;
   element.setAttribute('role', 'button');
   element.tabIndex = 0;
-  element.style.width = `${width}px`;
-  element.style.height = `${height}px`;
-  element.style.marginLeft = `${-anchor.x}px`;
-  element.style.marginTop = `${-anchor.y}px`;
+  element.style.cssText = `width: ${width}px; height: ${height}px; margin-left: ${-anchor.x}px; margin-top: ${-anchor.y}px`;
   return element;
 }
 
-function pictureElement({ icon, label }: MapMarkerOptions): HTMLElement {
-  const picture = markerElement('img', '', icon.width, icon.height, { x: icon.width / 2, y: icon.height }) as HTMLImageElement;
-  picture.src = icon.url;
+/** The picture of a marker: a copy of the first one made for its picture and size, named for the marker. */
+function pictureElement({ icon, label }: MapMarkerOptions, originals: Map<string, HTMLElement>): HTMLElement {
+  const key = `${icon.width}x${icon.height} ${icon.url}`;
+  let original = originals.get(key);
+  if (!original) {
+    original = markerElement('img', '', icon.width, icon.height, { x: icon.width / 2, y: icon.height });
+    original.setAttribute('src', icon.url);
+    originals.set(key, original);
+  }
+  const picture = original.cloneNode(false) as HTMLImageElement;
   picture.alt = label;
   picture.title = label;
   return picture;
@@ -79,6 +83,9 @@ function discElement(): HTMLElement {
 export class ViewportMarkers extends L.Layer {
   private readonly shown = new Map<string, ShownBox>();
   private readonly boxOfElement = new WeakMap<Element, ShownBox>();
+  /** Copying an element is quicker than building it attribute by attribute. */
+  private readonly originalPictures = new Map<string, HTMLElement>();
+  private originalDisc: HTMLElement | undefined;
   /** The highest layer of the batch's markers. */
   readonly layer: number;
   /** Resolves once the batch's first view is in the page (or the batch is gone). */
@@ -175,9 +182,10 @@ export class ViewportMarkers extends L.Layer {
     if (item.kind === 'marker') {
       const { marker } = item;
       const { width, height } = marker.icon;
-      box = { element: pictureElement(marker), latLng: L.latLng(toLeaflet(marker.position)), point: L.point(0, 0), width, height, standsOnPoint: true, zIndexOffset, activate: () => this.onTap(marker.index) };
+      box = { element: pictureElement(marker, this.originalPictures), latLng: L.latLng(toLeaflet(marker.position)), point: L.point(0, 0), width, height, standsOnPoint: true, zIndexOffset, activate: () => this.onTap(marker.index) };
     } else {
-      const disc: ClusterBox = { element: discElement(), latLng: L.latLng(toLeaflet(item.position)), point: L.point(0, 0), width: CLUSTER_SIZE_PX, height: CLUSTER_SIZE_PX, standsOnPoint: false, zIndexOffset, item, activate: () => this.zoomInto(disc.item) };
+      this.originalDisc ??= discElement();
+      const disc: ClusterBox = { element: this.originalDisc.cloneNode(true) as HTMLElement, latLng: L.latLng(toLeaflet(item.position)), point: L.point(0, 0), width: CLUSTER_SIZE_PX, height: CLUSTER_SIZE_PX, standsOnPoint: false, zIndexOffset, item, activate: () => this.zoomInto(disc.item) };
       box = this.relabel(disc, item);
     }
     this.place(box);
