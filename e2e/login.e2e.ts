@@ -167,9 +167,14 @@ describe('sign-in and registration against the reference backend', () => {
     expect(await login.locator('.countdown').count()).toBe(0);
     await page.screenshot({ path: 'e2e/artifacts/login-resend.png' });
     await expectAccessible(page, 'sign-in step 2 with the resend link');
+    // From here the page's clock moves only when the test moves it: however long the code takes to
+    // go out, the countdown shows where it restarted.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10_000);
     await link.click();
     await expect.poll(() => smsCount('9000000002')).toBe(3);
     await expect.poll(() => login.locator('.countdown').textContent()).toBe('Resend in 00:30 seconds');
+    await page.clock.runFor(1000);
+    await expect.poll(() => login.locator('.countdown').textContent()).toBe('Resend in 00:29 seconds');
     await context.close();
   });
 });
