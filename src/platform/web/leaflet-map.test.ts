@@ -201,8 +201,19 @@ describe('LeafletMapView', () => {
     await late;
     worker.deliver();
     expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    // A map destroyed while its bikes are still being gathered lets their drawing end.
+    const unanswered = view.addMarkers(parked, () => undefined);
     view.destroy();
+    await unanswered;
     expect(worker.terminated).toBe(true);
+
+    // A browser that refuses to start the worker still draws, with the index beside the map.
+    const refusing = new LeafletMapView(mapContainer(), OPTIONS, '', new FakePosition(), {}, () => {
+      throw new DOMException('Workers are not allowed', 'SecurityError');
+    });
+    await refusing.addMarkers(parked, () => undefined);
+    expect(document.querySelectorAll('.kaz-cluster')).toHaveLength(1);
+    refusing.destroy();
     vi.unstubAllGlobals();
   });
 

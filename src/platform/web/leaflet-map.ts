@@ -64,6 +64,17 @@ function setInert(element: HTMLElement, inert: boolean): void {
   }
 }
 
+/** The map's cluster worker, or none where the browser will not start one. */
+function startClusterWorker(create: (() => Worker) | undefined): ClusterWorker | undefined {
+  if (!create || typeof Worker === 'undefined') return undefined;
+  try {
+    return new ClusterWorker(create);
+  } catch {
+    // A page whose policy forbids workers: each batch keeps its index beside it.
+    return undefined;
+  }
+}
+
 /** The markers by the name of their clusters; a list of one name, the usual one, stays as it is. */
 function groupedByClusterName(markers: readonly MapMarkerOptions[]): Map<string | undefined, readonly MapMarkerOptions[]> {
   if (markers.length === 0) return new Map();
@@ -118,7 +129,7 @@ export class LeafletMapView implements MapView {
     createClusterWorker?: () => Worker,
   ) {
     // Created with the map, so that the worker has started by the time the first bikes come.
-    this.clusterWorker = createClusterWorker && typeof Worker !== 'undefined' ? new ClusterWorker(createClusterWorker) : undefined;
+    this.clusterWorker = startClusterWorker(createClusterWorker);
     this.map = L.map(container, {
       center: toLeaflet(options.camera.target),
       zoom: options.camera.zoom,
@@ -314,6 +325,7 @@ export class LeafletMapView implements MapView {
     this.watchId = undefined;
     this.watchers.clear();
     this.manualMoveWatchers.clear();
+    for (const batch of this.batches.splice(0)) batch.release();
     this.clusterWorker?.terminate();
     this.map.remove();
   }
