@@ -252,6 +252,36 @@ describe('LeafletMapView', () => {
     expect(station?.getAttribute('role')).toBe('button');
   });
 
+  it('keeps a bike that the bikes drawn over it leave no finger-sized part of out of the targets, though a tap on what shows of it opens its window', async () => {
+    const view = open();
+    const [hidden, front, half, alone] = bikes(4);
+    await view.addMarkers(
+      [
+        { ...hidden!, position: at(view, 100, 300) },
+        { ...front!, position: at(view, 102, 304) },
+        { ...half!, position: at(view, 200, 300) },
+        { ...alone!, position: at(view, 300, 300) },
+      ],
+      () => undefined,
+    );
+    // The half-covered bike keeps 30 px of its left side, the one 4 px behind the front one nothing.
+    await view.addMarkers([{ ...front!, index: 9, label: 'Bike 9', position: at(view, 230, 302) }], () => undefined);
+    const parts = Object.fromEntries(pictures().map((picture) => [picture.alt, [picture.getAttribute('role'), picture.getAttribute('aria-hidden'), picture.classList.contains('kaz-covered')]]));
+    expect(parts).toEqual({
+      'Bike 0': [null, 'true', false],
+      'Bike 1': ['button', null, false],
+      'Bike 2': ['button', null, false],
+      'Bike 3': ['button', null, false],
+      'Bike 9': ['button', null, false],
+    });
+    // What shows of the crowded bike still opens its own window.
+    const taps: number[] = [];
+    await view.clear();
+    await view.addMarkers([{ ...hidden!, position: at(view, 100, 300) }, { ...front!, position: at(view, 102, 304) }], (index) => taps.push(index));
+    pictures().find((picture) => picture.alt === 'Bike 0')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps).toEqual([0]);
+  });
+
   it.each([
     ['20 px up the pin (over its head)', -20, false],
     ['6 px up the pin (at its foot)', -6, true],
