@@ -4,18 +4,22 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { PWA_OPTIONS } from './scripts/pwa-options.ts';
 import { precompressPlugin } from './scripts/vite-precompress.ts';
 import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue.ts';
+import { staticRoutesPlugin } from './scripts/vite-sw-static-routes.ts';
 
-// Ionic's per-component modules only define their element; without this hint every component that
-// @ionic/vue re-exports would land in the start-up bundle, used or not.
-const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+// Ionic's per-component modules only define their element, and its index only re-exports: without
+// this hint every component that @ionic/vue re-exports, and every helper the index names (page
+// transitions, gestures, the sanitizer), would land in the start-up bundle, used or not. The page
+// transitions then load as Ionic means them to: on the first animated navigation.
+const IONIC_SIDE_EFFECT_FREE = /[\\/]@ionic[\\/]core[\\/]components[\\/](?:ion-[a-z-]+|index)\.js$/;
 
 export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static server.
   base: './',
   // Pictures are named by their path under public/, never bundled as modules.
   // Each Ionic wrapper in its own module, so it loads with the screens that use it (see the plugin).
-  // The manifest and service worker of the installable web app; last, compressed copies of it all.
-  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin(), VitePWA(PWA_OPTIONS), precompressPlugin()],
+  // The manifest and service worker of the installable web app, and the worker's static routes; last,
+  // compressed copies of it all.
+  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin(), VitePWA(PWA_OPTIONS), staticRoutesPlugin(), precompressPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   // Every component is written with setup functions; without Vue's options API the start has less to
   // load and run. (Ionic's IonPage has a mounted() option that only Ionic's router outlet uses.)
@@ -24,7 +28,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_SIDE_EFFECT_FREE.test(id) },
     },
   },
 });
