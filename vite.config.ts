@@ -4,7 +4,6 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { PWA_OPTIONS } from './scripts/pwa-options.ts';
 import { precompressPlugin } from './scripts/vite-precompress.ts';
 import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue.ts';
-import { staticRoutesPlugin } from './scripts/vite-sw-static-routes.ts';
 
 // Ionic's per-component modules only define their element, and its index only re-exports: without
 // this hint every component that @ionic/vue re-exports, and every helper the index names (page
@@ -17,9 +16,8 @@ export default defineConfig({
   base: './',
   // Pictures are named by their path under public/, never bundled as modules.
   // Each Ionic wrapper in its own module, so it loads with the screens that use it (see the plugin).
-  // The manifest and service worker of the installable web app, and the worker's static routes; last,
-  // compressed copies of it all.
-  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin(), VitePWA(PWA_OPTIONS), staticRoutesPlugin(), precompressPlugin()],
+  // The manifest and service worker of the installable web app; last, compressed copies of it all.
+  plugins: [vue({ template: { transformAssetUrls: false } }), splitIonicVuePlugin(), VitePWA(PWA_OPTIONS), precompressPlugin()],
   server: { host: '127.0.0.1', port: 5173 },
   // Every component is written with setup functions; without Vue's options API the start has less to
   // load and run. (Ionic's IonPage has a mounted() option that only Ionic's router outlet uses.)

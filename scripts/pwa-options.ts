@@ -13,7 +13,6 @@
  * alone, naming nothing outside itself.
  */
 import type { VitePWAOptions } from 'vite-plugin-pwa';
-import { STATIC_ROUTES_FILE } from './vite-sw-static-routes';
 
 type RouteMatch = (options: { request: Request; url: URL; sameOrigin: boolean }) => boolean;
 type RuntimeCaching = NonNullable<VitePWAOptions['workbox']['runtimeCaching']>;
@@ -115,7 +114,7 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     // (over a thousand files, of which a screen shows a few): those are cached as they are drawn.
     globPatterns: ['**/*.{js,css,html,webmanifest}', 'assets/imgs/**/*.{png,jpg,jpeg,gif,svg,webp}', 'assets/icons/*.png', 'assets/*.woff2'],
     // Settings are fetched at run time; the agreement is the operator's page; compressed copies are the server's.
-    globIgnores: ['config.json', 'riders-agreement.html', '**/*.br', '**/*.gz', STATIC_ROUTES_FILE],
+    globIgnores: ['config.json', 'riders-agreement.html', '**/*.br', '**/*.gz'],
     // Hashed files are fetched as they are, so the worker takes them from the browser's cache
     // when the first visit already loaded them.
     dontCacheBustURLsMatching: /^assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,
@@ -127,7 +126,5 @@ export const PWA_OPTIONS: Partial<VitePWAOptions> = {
     // are kept already. A later one takes over only when it is let out of waiting.
     clientsClaim: true,
     runtimeCaching: RUNTIME_CACHING,
-    // Loaded before Workbox's own code: the browser answers the hashed scripts and styles itself.
-    importScripts: [STATIC_ROUTES_FILE],
   },
 };
