@@ -6,6 +6,7 @@ import type { LatLng, MapCreateOptions, MapMarkerOptions } from '../ports';
 import type { TileOptions } from './demo-tiles';
 import type L from 'leaflet';
 import { SINGLE_MARKERS_ZOOM } from '../marker-clusters';
+import { HeldClusterWorker } from './held-cluster-worker';
 import { LeafletMapView } from './leaflet-map';
 
 const OPTIONS: MapCreateOptions = {
@@ -124,6 +125,7 @@ describe('LeafletMapView', () => {
     const taps: number[] = [];
     await view.addMarkers([STATION], (index) => taps.push(index));
     const marker = container.querySelector<HTMLImageElement>('img.leaflet-marker-icon');
+    expect(marker?.parentElement?.classList.contains('leaflet-marker-pane')).toBe(true);
     expect(marker?.getAttribute('src')).toBe('assets/imgs/markers/stations.png');
     expect(marker?.alt).toBe('Station 12- <b>Central</b>');
     expect(marker?.getAttribute('role')).toBe('button');
@@ -172,6 +174,36 @@ describe('LeafletMapView', () => {
       const point = pointOfLatLng(view, bike.position);
       expect(standsOn(picture)).toEqual(closeTo(point));
     }
+  });
+
+  it('draws the clustered bikes when the worker answers, the stations at once, and a clear drops a late answer', async () => {
+    const worker = new HeldClusterWorker();
+    vi.stubGlobal('Worker', HeldClusterWorker);
+    const view = new LeafletMapView(container, OPTIONS, '', new FakePosition(), {}, () => worker as unknown as Worker);
+    const centre = OPTIONS.camera.target;
+    const parked = bikes(12).map((bike) => ({ ...bike, clusterName: 'bikes', position: centre }));
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    let drawn = false;
+    const adding = view.addMarkers(parked, () => undefined).then(() => (drawn = true));
+    await Promise.resolve();
+    expect([drawn, pictures().map((picture) => picture.alt), container.querySelectorAll('.kaz-cluster').length]).toEqual([false, [STATION.label], 0]);
+    worker.deliver();
+    await adding;
+    expect(container.querySelector('.kaz-cluster')?.textContent).toBe('12');
+
+    // A zoom asks again; the answer coming after a clear finds nothing to draw into.
+    leaflet(view).setView([centre.lat, centre.lng], SINGLE_MARKERS_ZOOM, { animate: false });
+    await view.clear();
+    worker.deliver();
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    const late = view.addMarkers(parked, () => undefined);
+    await view.clear();
+    await late;
+    worker.deliver();
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    view.destroy();
+    expect(worker.terminated).toBe(true);
+    vi.unstubAllGlobals();
   });
 
   it('hides the markers through a zoom animation instead of moving each picture, and leaves an open window in sight', () => {

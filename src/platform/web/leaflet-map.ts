@@ -14,7 +14,8 @@ import './info-window.css';
 import './map-markers.css';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
-import { LAYER_Z_STEP, pictureMarker, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
+import { ClusterWorker, LocalClusterSource } from './cluster-sources';
+import { LAYER_Z_STEP, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
 /** The rider's own pane stands above every marker (600) and below the windows (700). */
@@ -41,7 +42,7 @@ function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
 /** A marker shown whole, with its box on the map in pixels. */
 interface Placed {
   box: ShownBox;
-  element: HTMLElement;
+  batch: ViewportMarkers;
   rect: { left: number; right: number; top: number; bottom: number };
   /** Its point's height on the map. */
   y: number;
@@ -63,6 +64,27 @@ function setInert(element: HTMLElement, inert: boolean): void {
   }
 }
 
+/** The markers by the name of their clusters; a list of one name, the usual one, stays as it is. */
+function groupedByClusterName(markers: readonly MapMarkerOptions[]): Map<string | undefined, readonly MapMarkerOptions[]> {
+  if (markers.length === 0) return new Map();
+  const first = markers[0]?.clusterName;
+  if (markers.every((marker) => marker.clusterName === first)) return new Map([[first, markers]]);
+  const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
+  for (const marker of markers) {
+    const group = byCluster.get(marker.clusterName);
+    if (group) group.push(marker);
+    else byCluster.set(marker.clusterName, [marker]);
+  }
+  return byCluster;
+}
+
+/** The ridden bike: a picture that takes no taps, above the stations. */
+function riddenBikeMarker(options: MapMarkerOptions): L.Marker {
+  const { url, width, height } = options.icon;
+  const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height], className: 'kaz-ridden-bike' });
+  return L.marker(toLeaflet(options.position), { icon, alt: options.label, interactive: false, keyboard: false, zIndexOffset: (options.layer ?? 0) * LAYER_Z_STEP });
+}
+
 interface Fix {
   position: LatLng;
   /** Metres, when the browser tells it. */
@@ -72,6 +94,8 @@ interface Fix {
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly riderRenderer: L.Renderer;
+  /** Absent where the browser runs no workers: each batch then has its index beside it. */
+  private readonly clusterWorker: ClusterWorker | undefined;
   private batches: ViewportMarkers[] = [];
   private route: L.Polyline[] = [];
   private riddenBike: L.Marker | undefined;
@@ -91,7 +115,10 @@ export class LeafletMapView implements MapView {
     tilesUrl: string,
     private readonly position: PositionService,
     tileOptions: TileOptions = {},
+    createClusterWorker?: () => Worker,
   ) {
+    // Created with the map, so that the worker has started by the time the first bikes come.
+    this.clusterWorker = createClusterWorker && typeof Worker !== 'undefined' ? new ClusterWorker(createClusterWorker) : undefined;
     this.map = L.map(container, {
       center: toLeaflet(options.camera.target),
       zoom: options.camera.zoom,
@@ -122,24 +149,29 @@ export class LeafletMapView implements MapView {
 
   async clear(): Promise<void> {
     this.map.closePopup();
-    for (const batch of this.batches.splice(0)) batch.remove();
+    for (const batch of this.batches.splice(0)) batch.release();
   }
 
-  /** Each batch is shown by itself: clustered markers of one name together, the others one by one. */
+  /**
+   * Each batch is shown by itself: clustered markers of one name together, the others one by one.
+   * Resolves once the batches' markers of the view are in the page.
+   */
   async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
-    const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
-    for (const marker of markers) {
-      const group = byCluster.get(marker.clusterName);
-      if (group) group.push(marker);
-      else byCluster.set(marker.clusterName, [marker]);
+    const added: ViewportMarkers[] = [];
+    const byCluster = groupedByClusterName(markers);
+    for (const [clusterName, group] of byCluster) {
+      const clustered = clusterName !== undefined;
+      const source = clustered && this.clusterWorker ? this.clusterWorker.source(group, true) : new LocalClusterSource(group, clustered);
+      added.push(new ViewportMarkers(this.map, group, clusterName, onTap, source, () => this.showOnlyWhole()));
     }
-    for (const [clusterName, group] of byCluster) this.batches.push(new ViewportMarkers(this.map, group, clusterName, onTap));
-    this.showOnlyWhole();
+    this.batches.push(...added);
+    for (const batch of added) batch.update();
+    await Promise.all(added.map((batch) => batch.ready));
   }
 
+  /** Each batch sorts out what is whole in sight when its markers have come. */
   private showBatches(): void {
     for (const batch of this.batches) batch.update();
-    this.showOnlyWhole();
   }
 
   /**
@@ -154,15 +186,14 @@ export class LeafletMapView implements MapView {
     const placed: Placed[] = [];
     for (const batch of this.batches) {
       for (const box of batch.boxes()) {
-        const element = box.marker.getElement();
-        if (!element) continue;
-        const { x, y } = this.map.latLngToContainerPoint(box.marker.getLatLng());
+        const { element } = box;
+        const { x, y } = this.map.layerPointToContainerPoint(box.point);
         const bottom = box.standsOnPoint ? y : y + box.height / 2;
         const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
         const whole = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
         const visibility = whole ? '' : 'hidden';
         if (element.style.visibility !== visibility) element.style.visibility = visibility;
-        if (whole) placed.push({ box, element, rect, y, layer: batch.layer });
+        if (whole) placed.push({ box, batch, rect, y, layer: batch.layer });
       }
     }
     this.keepHigherLayersClear(placed);
@@ -182,8 +213,8 @@ export class LeafletMapView implements MapView {
       const over = higher.filter(({ rect }) => rect.left < item.rect.right && item.rect.left < rect.right && rect.top < item.rect.bottom && item.rect.top < rect.bottom);
       const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - FOOT_PX);
       const zIndexOffset = (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP;
-      if (item.box.marker.options.zIndexOffset !== zIndexOffset) item.box.marker.setZIndexOffset(zIndexOffset);
-      setInert(item.element, over.length > 0 && !atFoot);
+      item.batch.setZIndexOffset(item.box, zIndexOffset);
+      setInert(item.box.element, over.length > 0 && !atFoot);
     }
   }
 
@@ -274,8 +305,7 @@ export class LeafletMapView implements MapView {
     } else if (this.riddenBike) {
       this.riddenBike.setLatLng(toLeaflet(marker.position));
     } else {
-      this.riddenBike = pictureMarker(marker, false).addTo(this.map);
-      this.riddenBike.getElement()?.classList.add('kaz-ridden-bike');
+      this.riddenBike = riddenBikeMarker(marker).addTo(this.map);
     }
   }
 
@@ -284,6 +314,7 @@ export class LeafletMapView implements MapView {
     this.watchId = undefined;
     this.watchers.clear();
     this.manualMoveWatchers.clear();
+    this.clusterWorker?.terminate();
     this.map.remove();
   }
 
