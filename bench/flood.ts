@@ -207,7 +207,7 @@ async function main(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kaz-flood-'));
   port = await freePort();
   const root = process.env.BENCH_SERVER_ROOT || repoRoot;
-  const server = await startServer(port, dataDir, {}, root);
+  const server = await startServer(port, dataDir, {}, { root });
   const pid = server.pid ?? 0;
   server.stdout?.on('data', (chunk: Buffer) => (logged += chunk.length));
   try {

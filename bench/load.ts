@@ -1,7 +1,8 @@
 /**
  * Load runs: riders poll the reference backend as the app does, every 2 s without waiting for the
  * previous reply: the 36 riders on a ride ask getBikesLogs, the others getBikesData, and every
- * fifth poll also getUser. Loopback only, each rider from an address of its own in 127.0.0.0/8.
+ * fifth poll also getUser (each rider from a poll of its own, as riders open the app at different
+ * moments, so that no stretch of the run holds more of them than another). Loopback only, each rider from an address of its own in 127.0.0.0/8.
  * For each number of riders the server runs once as one process and once with a process per core
  * (KAZ_WORKERS), side by side in one table with the server's CPU and memory. Then:
  *
@@ -15,17 +16,21 @@
  * 2), each with its open-file limit raised to what its riders need, or a clear failure when the
  * machine's hard limit is lower. Exits with 1 on any error of a plain run or any lost write.
  * Environment: LOAD_RIDERS (comma-separated, default 1000,5000,10000), LOAD_SECONDS (per run,
- * default 30), LOAD_WORKERS (the "all" processes, default one per core), LOAD_GENERATORS, and
- * LOAD_SERVER_DIR (the server of another checkout, e.g. an older commit, for figures before a change).
+ * default 30), LOAD_WORKERS (the "all" processes, default one per core), LOAD_GENERATORS,
+ * LOAD_SERVER_CPUS (a CPU list as taskset takes it, e.g. 0-7: the server, and the stand-in, run on
+ * those CPUs only, with one process per CPU in the "all" runs, and the load processes on the
+ * others), and LOAD_SERVER_DIR (the server of another checkout, e.g. an older commit, for figures
+ * before a change).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { otherCpus, parseCpuList, pinnedTo } from './cpus';
 import type { GeneratorResult, GeneratorTask } from './loadGenerator';
-import { riderAddress, send, type RiderPlan } from './loadProtocol';
+import { riderAddress, send, USER_POLL_EVERY, type RiderPlan } from './loadProtocol';
 import { checkOpenFiles, withOpenFiles } from './openFiles';
 import { cpuSeconds, freePort, processTree, repoRoot, residentBytes, startServer, stopServer } from './serverProcess';
 import { milliseconds, table } from './stats';
@@ -33,7 +38,10 @@ import { milliseconds, table } from './stats';
 const RIDER_COUNTS = (process.env.LOAD_RIDERS || '1000,5000,10000').split(',').map(Number);
 const SECONDS = Number(process.env.LOAD_SECONDS || 30);
 const CORES = availableParallelism();
-const ALL_WORKERS = Number(process.env.LOAD_WORKERS || CORES);
+/** The server's CPUs (LOAD_SERVER_CPUS); the load processes then run on the others. Default: all share every CPU. */
+const SERVER_CPUS = process.env.LOAD_SERVER_CPUS ? parseCpuList(process.env.LOAD_SERVER_CPUS) : undefined;
+const LOAD_CPUS = SERVER_CPUS && otherCpus(SERVER_CPUS, cpus().length);
+const ALL_WORKERS = Number(process.env.LOAD_WORKERS || (SERVER_CPUS?.length ?? CORES));
 const GENERATORS = Number(process.env.LOAD_GENERATORS || Math.max(2, Math.ceil(CORES / 2)));
 const SERVER_ROOT = process.env.LOAD_SERVER_DIR || repoRoot;
 const POLL_MS = 2000;
@@ -76,6 +84,8 @@ async function planRiders(count: number, origin: string | undefined, agent: Agen
     mobile: String(9_000_000_000 + index),
     address: riderAddress(index),
     offsetMs: (index * pollMs) / count,
+    // Neighbours in time get different phases, so every stretch of a poll interval holds riders of each.
+    userPollPhase: index % USER_POLL_EVERY,
     register: origin !== undefined,
   }));
   if (origin === undefined) return riders;
@@ -98,7 +108,7 @@ interface Generator {
 }
 
 function startGenerator(): Generator {
-  const [command, args] = withOpenFiles(GENERATOR_FILES, process.execPath, ['--import', 'tsx', 'bench/loadGenerator.ts']);
+  const [command, args] = withOpenFiles(GENERATOR_FILES, ...pinnedTo(LOAD_CPUS, process.execPath, ['--import', 'tsx', 'bench/loadGenerator.ts']));
   const child = spawn(command, args, { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const inbox: Record<string, unknown>[] = [];
   const waiting: ((message: Record<string, unknown>) => void)[] = [];
@@ -201,7 +211,7 @@ function printErrors(errors: ReadonlyMap<string, number>): void {
 async function withServer<T>(workers: number, work: (origin: string, server: ChildProcess) => Promise<T>): Promise<T> {
   const dataDir = await mkdtemp(join(tmpdir(), 'kaz-load-'));
   const port = await freePort();
-  const server = await startServer(port, dataDir, { KAZ_WORKERS: String(workers) }, SERVER_ROOT, SERVER_FILES);
+  const server = await startServer(port, dataDir, { KAZ_WORKERS: String(workers) }, { root: SERVER_ROOT, openFiles: SERVER_FILES, cpus: SERVER_CPUS });
   try {
     return await work(`http://127.0.0.1:${port}`, server);
   } finally {
@@ -212,7 +222,8 @@ async function withServer<T>(workers: number, work: (origin: string, server: Chi
 
 async function generatorAlone(): Promise<void> {
   const port = await freePort();
-  const [command, args] = withOpenFiles(SERVER_FILES, process.execPath, ['--import', 'tsx', 'bench/loadStub.ts']);
+  // On the server's CPUs, so that the load has what it had against the server.
+  const [command, args] = withOpenFiles(SERVER_FILES, ...pinnedTo(SERVER_CPUS, process.execPath, ['--import', 'tsx', 'bench/loadStub.ts']));
   const stub = spawn(command, args, {
     cwd: repoRoot,
     env: { ...process.env, STUB_PORT: String(port), STUB_WORKERS: String(Math.max(2, Math.floor(CORES / 2))) },
@@ -291,9 +302,11 @@ async function killedWorker(): Promise<boolean> {
 async function main(): Promise<void> {
   checkOpenFiles(GENERATOR_FILES, `Each of the ${GENERATORS} load processes`);
   checkOpenFiles(SERVER_FILES, 'The server');
+  if (LOAD_CPUS?.length === 0) throw new Error(`LOAD_SERVER_CPUS leaves no CPU of the ${cpus().length} here to the load processes.`);
+  const where = SERVER_CPUS ? `; the server on CPUs ${SERVER_CPUS.join(',')}, the load on CPUs ${LOAD_CPUS?.join(',')}` : '';
   console.log(
     `Load: riders polling every ${POLL_MS / 1000} s for ${SECONDS} s per run, loopback, from ${GENERATORS} load processes; ` +
-      `the server as 1 process and as ${ALL_WORKERS} (${CORES} cores here)`,
+      `the server as 1 process and as ${ALL_WORKERS} (${CORES} cores here${where})`,
   );
   const rows: string[][] = [];
   let failed = false;

@@ -7,7 +7,7 @@
  */
 import { Agent } from 'node:http';
 import { performance } from 'node:perf_hooks';
-import { send, type Outcome, type RiderPlan } from './loadProtocol';
+import { send, USER_POLL_EVERY, type Outcome, type RiderPlan } from './loadProtocol';
 
 export interface GeneratorTask {
   origin: string;
@@ -77,7 +77,7 @@ async function run(task: GeneratorTask, go: GeneratorGo, agent: Agent): Promise<
           ? `/kaz/v1/locationLogs/getBikesLogs/${encodeURIComponent(rider.ride.bikeId)}/${rider.ride.startTime}/0`
           : '/kaz/v1/bike/getBikesData';
         pending.push(timed(rider, path));
-        if (tick % 5 === 0) pending.push(timed(rider, `/kaz/v1/user/getUser/${rider.mobile}`));
+        if (tick % USER_POLL_EVERY === rider.userPollPhase) pending.push(timed(rider, `/kaz/v1/user/getUser/${rider.mobile}`));
         // No poll waits for the one before, as the app's timer does not.
         await new Promise((wake) => setTimeout(wake, task.pollMs));
       }

@@ -7,10 +7,18 @@ export interface RiderPlan {
   address: string;
   /** When within the first poll interval the rider's polls begin. */
   offsetMs: number;
+  /**
+   * Which of the rider's polls, counted from 0, is the first to ask getUser as well (then every
+   * USER_POLL_EVERY-th): riders open the app at different moments, so their getUser polls are spread.
+   */
+  userPollPhase: number;
   /** Whether the generator registers the rider (the riders on a ride are registered beforehand). */
   register: boolean;
   ride?: { bikeId: string; startTime: number };
 }
+
+/** Every this many polls a rider also asks getUser, as the app does. */
+export const USER_POLL_EVERY = 5;
 
 export type Outcome = { ok: true; ms: number } | { ok: false; reason: string };
 

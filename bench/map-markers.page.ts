@@ -1,7 +1,8 @@
 /**
  * The benchmark's app page: the fleet map on the browser adapter, fed by the benchmark's server.
  * It records when the bike list's reply has arrived and when the frame after its markers went in
- * was drawn, and hands the Leaflet map to the benchmark, which zooms and pans it.
+ * was drawn, and hands the Leaflet map to the benchmark, which zooms and pans it. Its cluster
+ * worker is slowed down as the page is (see map-markers.worker.ts).
  */
 import type L from 'leaflet';
 import { FleetMap } from '../src/map/fleet-map';
@@ -38,7 +39,7 @@ class KeptMaps extends LeafletMaps {
 
 async function run(): Promise<void> {
   const http = new TimedHttp();
-  const maps = new KeptMaps('', new BrowserPosition());
+  const maps = new KeptMaps('', new BrowserPosition(), {}, () => new Worker(new URL('./map-markers.worker.ts', import.meta.url), { type: 'module' }));
   const base = createFakeServices({}, { backendBaseUrl: location.origin }).services;
   const services = { ...base, http, maps };
   const fleet = new FleetMap(services, { isBookRideCardShown: () => false, batteryMultiplier: () => 2, followingChanged: () => undefined });

@@ -4,6 +4,9 @@
  */
 import type L from 'leaflet';
 
+/** The phone the benchmark stands for runs its CPU this many times slower than this machine. */
+export const CPU_SLOWDOWN = 4;
+
 export interface BenchWindow {
   benchResult?: { replyAt: number; drawnAt: number };
   benchZoom?: (delta: 1 | -1) => Promise<Frames>;

@@ -1,7 +1,8 @@
 /**
  * Benchmark: the browser map with a city's fleet, side by side with a bare Leaflet page drawing the
  * same points as circles on its canvas renderer. For each page, at 4× CPU slowdown in a 390×844
- * phone view: from the bike list's reply to the frame that shows the markers; the main-thread work
+ * phone view (the app's cluster worker slowed down alike, see map-markers.worker.ts): from the
+ * bike list's reply to the frame that shows the markers; the main-thread work
  * of one zoom step (15 → 18 and back) and the longest task; the frame rate of a one-second pan; and
  * how far a bike picture stands from its point. Run with `node --import tsx bench/map-markers.ts`
  * (BENCH_RUNS runs per case, default 5); it prints the figures, it asserts nothing.
@@ -15,12 +16,13 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/support/browser';
 import { cityFleet, type CityFleet } from './city-fleet';
-import type { BenchWindow, Frames } from './map-markers.probes';
+import { CPU_SLOWDOWN, type BenchWindow, type Frames } from './map-markers.probes';
 import { milliseconds, ratio, spread, table } from './stats';
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)));
 const RUNS = Number(process.env.BENCH_RUNS || 5);
-const CPU_SLOWDOWN = 4;
+/** After a zoom, time for the markers of the new view to come from the cluster worker and go in. */
+const SETTLE_MS = 150;
 const ZOOM_STEPS = [1, 1, 1, -1, -1, -1] as const;
 const PAN_PX = 300;
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.png': 'image/png', '.json': 'application/json' };
@@ -99,6 +101,7 @@ async function measure(browser: Browser, url: string): Promise<RunFigures> {
       zoomWorkMs.push(
         await work(cdp, async () => {
           frames = await page.evaluate((d) => (window as BenchWindow).benchZoom?.(d), delta);
+          await page.evaluate((ms) => new Promise((settled) => setTimeout(settled, ms)), SETTLE_MS);
         }),
       );
       zoomWorstFrameMs = Math.max(zoomWorstFrameMs, frames?.worstGapMs ?? 0);

@@ -4,6 +4,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { freshSchema } from '../server/test/testStore';
+import { pinnedTo } from './cpus';
 import { withOpenFiles } from './openFiles';
 
 export const repoRoot = resolve(import.meta.dirname, '..');
@@ -31,23 +32,25 @@ async function benchStore(): Promise<{ env: Record<string, string>; drop: () => 
   return { env: { KAZ_DATABASE_URL: url }, drop };
 }
 
+export interface ServerPlace {
+  /** The repository whose server runs; default this one. */
+  root?: string;
+  /** Its open-file limit is raised to this many first. */
+  openFiles?: number;
+  /** It and all its processes run on these CPUs only; default any. */
+  cpus?: readonly number[];
+}
+
 /**
- * Starts `server/start.ts` of the repository at `root` (this one by default) as `npm run server`
- * does, on 127.0.0.1:`port` over `dataDir`, resolved once it says where it runs. With `openFiles`,
- * its open-file limit is raised to that many first.
+ * Starts `server/start.ts` of the repository at `place.root` as `npm run server` does, on
+ * 127.0.0.1:`port` over `dataDir`, resolved once it says where it runs.
  */
-export async function startServer(
-  port: number,
-  dataDir: string,
-  env: Record<string, string> = {},
-  root = repoRoot,
-  openFiles?: number,
-): Promise<ChildProcess> {
+export async function startServer(port: number, dataDir: string, env: Record<string, string> = {}, place: ServerPlace = {}): Promise<ChildProcess> {
   const store = await benchStore();
-  const nodeArgs = ['--import', 'tsx', 'server/start.ts'];
-  const [command, args] = openFiles === undefined ? [process.execPath, nodeArgs] : withOpenFiles(openFiles, process.execPath, nodeArgs);
+  const [pinned, pinnedArgs] = pinnedTo(place.cpus, process.execPath, ['--import', 'tsx', 'server/start.ts']);
+  const [command, args] = place.openFiles === undefined ? [pinned, pinnedArgs] : withOpenFiles(place.openFiles, pinned, pinnedArgs);
   const child = spawn(command, args, {
-    cwd: root,
+    cwd: place.root ?? repoRoot,
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), KAZ_DATA_DIR: dataDir, ...store.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

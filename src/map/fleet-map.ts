@@ -29,6 +29,17 @@ export const LOCATE_TILT = 30;
 export const CAMERA_MOVE_MS = 1000;
 export const LOCATION_LOADER_MS = 2000;
 
+/**
+ * The marker of the bike at `index` of the list, when it is free and has a bike id; a record
+ * without a position cannot be placed, the others still are. Made again on a tap rather than kept
+ * for every bike of the list.
+ */
+function freeBikeMarker(bikes: readonly BikeRecord[], index: number): MapMarkerOptions | undefined {
+  const bike = bikes[index];
+  if (bike?.bikeId === undefined || !bike.isAvailable || bike.lat === undefined || bike.lng === undefined) return undefined;
+  return { position: { lat: bike.lat, lng: bike.lng }, icon: BIKE_ICON, index, label: `Bike ${String(bike.bikeId)}`, clusterName: BIKE_CLUSTER_NAME };
+}
+
 /** What the map asks of the home screen's ride controller, at the moment it needs it. */
 export interface FleetMapHost {
   /** `bookRideButton` is 1. */
@@ -119,13 +130,10 @@ export class FleetMap {
     const bikes = outcome.value;
     const markers: MapMarkerOptions[] = [];
     for (let index = bikes.length - 1; index >= 0; index -= 1) {
-      const bike = bikes[index];
-      // A record without a position cannot be placed; the others still are.
-      if (bike?.bikeId === undefined || !bike.isAvailable || bike.lat === undefined || bike.lng === undefined) continue;
-      markers.push({ position: { lat: bike.lat, lng: bike.lng }, icon: BIKE_ICON, index, label: `Bike ${String(bike.bikeId)}`, clusterName: BIKE_CLUSTER_NAME });
+      const marker = freeBikeMarker(bikes, index);
+      if (marker) markers.push(marker);
     }
-    const byIndex = new Map(markers.map((marker) => [marker.index, marker]));
-    await map.addMarkers(markers, (index) => this.openBikeWindow(map, bikes, byIndex.get(index), index));
+    await map.addMarkers(markers, (index) => this.openBikeWindow(map, bikes, index));
   }
 
   /** LOCATE: the camera to the rider, close up; the position becomes the start of directions. */
@@ -254,8 +262,9 @@ export class FleetMap {
     });
   }
 
-  private openBikeWindow(map: MapView, bikes: readonly BikeRecord[], marker: MapMarkerOptions | undefined, index: number): void {
+  private openBikeWindow(map: MapView, bikes: readonly BikeRecord[], index: number): void {
     const bike = bikes[index];
+    const marker = freeBikeMarker(bikes, index);
     if (!bike || !marker || this.disposed) return;
     this.openWindow(map, marker, bikeWindow(bike, this.host.batteryMultiplier()));
   }

@@ -75,6 +75,11 @@ export class BikeLink {
     await this.sendBluetoothData(bikeId, address, command);
   }
 
+  /** "DC" only to a bike that reported on (`reported` 1): an off bike is not sent a command. */
+  async switchOffIfOn(bikeId: string, reported: BikeStatus): Promise<void> {
+    if (reported === 1) await this.toggleBikeRelay(bikeId, 'DC');
+  }
+
   /** Makes sure Bluetooth is on and the link open to `macAddress`, then writes the frame. */
   sendBluetoothData(bikeId: string, address: string, command: RelayCommand): Promise<void> {
     return this.send(bikeId, address, command, { afterEnable: false, afterConnect: false });

@@ -1,32 +1,31 @@
 /**
  * The home screen's ride controller: which card stands over the map, the ride's figures, and the
- * three flows of a ride (book, pause or resume, end). The home screen's class extends it.
+ * three flows of a ride (book, pause or resume, end). It composes the pieces that do each job: the
+ * bike link, the map, the poll, the reconciler (the backend's word on ambiguous outcomes) and the
+ * end of a ride. The home screen's class extends it.
  */
 import { getBikesLogs, getBikesStatus, getStations, type BikeStatus, type Station } from '../backend/fleet';
 import { sameId } from '../backend/ids';
-import { stopRide, type RideRating } from '../backend/ride';
 import { FleetMap } from '../map/fleet-map';
-import type { LatLng, Services, Unsubscribe } from '../platform/ports';
+import type { Services, Unsubscribe } from '../platform/ports';
 import { checkForPermissions, list_permissions } from '../push/permissions';
 import { PushRegistration } from '../push/push-registration';
 import { readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
-import { Busy, drawSafetyIndex, presentLoader, showAlert, showPlainMessage } from '../ui';
+import { Busy, drawSafetyIndex, NO_CONNECTION, presentLoader, showPlainMessage } from '../ui';
 import { BikeLink } from './bike-link';
-import { toRating, toStartedBike } from './modal-answers';
-import { nearestStation, tooFarText } from './nearest-station';
-import { askUser, backendRide, cardVerdict, checkedCardVerdict, startVerdict, stopVerdict, UntilAnswered, type BackendRide, type CardVerdict } from './reconcile';
-import { askToEndRide, billText } from './ride-ending';
+import { toStartedBike } from './modal-answers';
+import { RideEndingFlow } from './ride-ending-flow';
 import { RideLog } from './ride-log';
 import { distanceFigure, emptyRideInfo, isBelowAlarm, remainingBattery, remainingRange, rideMinutes, type RideInfo } from './ride-figures';
+import { askUser } from './reconcile';
 import { RidePoll, type PollTick } from './ride-poll';
+import { RideReconciler } from './ride-reconciler';
+import type { Flag, RideScreenState } from './ride-state';
 import { batteryMultiplier, clearBooking, SINGLE_SEAT_MULTIPLIER } from './stored-booking';
-
-export type Flag = 0 | 1;
 
 export const SAFETY_LOADER_MS = 2000;
 export const PER_DAY_REMINDER = 'Do not forget to collect charger & extra battery from nearest charging station';
 export const LOW_BATTERY_TEXT = 'Please find nearest station for battery swap';
-export const NO_CONNECTION = 'Please check your internet connection.';
 export const WAITING_FOR_CONNECTION = 'Waiting for the connection: the figures catch up once it is back';
 /** Failed polls in a row after which the ride card says it waits for the connection. */
 export const FAILED_POLLS_BEFORE_WAITING = 3;
@@ -38,9 +37,11 @@ interface RideParts {
   readonly push: PushRegistration;
   readonly log: RideLog;
   readonly poll: RidePoll;
+  readonly reconciler: RideReconciler;
+  readonly ending: RideEndingFlow;
 }
 
-export class RideController {
+export class RideController implements RideScreenState {
   RideInfo: RideInfo = emptyRideInfo();
   bookRideButton: Flag = 0;
   bikeDataCard: Flag = 0;
@@ -63,8 +64,6 @@ export class RideController {
   failedPolls = 0;
 
   private parts: RideParts | undefined;
-  /** The asking of getUser under way to settle an ambiguous outcome, if any. */
-  private reconciling: UntilAnswered | undefined;
   private stopFollowingNetwork: Unsubscribe | undefined;
   private stopFollowingOtherTabs: Unsubscribe | undefined;
 
@@ -75,21 +74,33 @@ export class RideController {
 
   /** Creation: push registration, the poll, then the map in `mapContainer`. Call on the reactive proxy. */
   start(mapContainer: HTMLElement): void {
-    const parts: RideParts = Object.freeze({
-      push: new PushRegistration(this.services),
-      bike: new BikeLink(this.services, (status) => {
-        this.currentBikeActiveStatus = status;
-      }),
-      map: new FleetMap(this.services, {
-        isBookRideCardShown: () => this.bookRideButton === 1,
-        batteryMultiplier: () => this.BATTERY_CONSTANT_MULTIPLIER,
-        followingChanged: (following) => {
-          this.followingRide = following;
-        },
-      }),
-      log: new RideLog(),
-      poll: new RidePoll(this.services.clock),
+    const { services } = this;
+    const bike = new BikeLink(services, (status) => {
+      this.currentBikeActiveStatus = status;
     });
+    const map = new FleetMap(services, {
+      isBookRideCardShown: () => this.bookRideButton === 1,
+      batteryMultiplier: () => this.BATTERY_CONSTANT_MULTIPLIER,
+      followingChanged: (following) => {
+        this.followingRide = following;
+      },
+    });
+    const log = new RideLog();
+    const reconciler = new RideReconciler(services, this, {
+      notePoll: (answered) => this.notePoll(answered),
+      showRide: (bikeId, startTime) => {
+        Object.assign(this.RideInfo, { bikeId, startTime });
+        this.showRideCard();
+        this.refreshBikeStatus();
+      },
+      showBookRideCard: () => this.showBookRideCard(),
+      clearStaleBooking: () => this.clearStaleBooking(),
+      rideEnded: (): Promise<void> => ending.finishEnd(),
+      rideStarted: (bikeId) => this.afterBooking(bikeId),
+    });
+    const ending = new RideEndingFlow(services, this, { map, bike, log, reconciler });
+    // Frozen, so the screen's reactivity leaves the pieces (and their own bookkeeping) alone.
+    const parts: RideParts = Object.freeze({ push: new PushRegistration(services), bike, map, log, poll: new RidePoll(services.clock), reconciler, ending });
     this.parts = parts;
     const { connectivity } = this.services;
     this.online = connectivity.isOnline();
@@ -98,7 +109,7 @@ export class RideController {
     });
     // Another tab that books or ends a ride writes the booking: the backend is asked at once.
     this.stopFollowingOtherTabs = this.services.store.subscribeElsewhere?.((key) => {
-      if (key === StoredKey.BikeInfo) void this.checkRideElsewhere();
+      if (key === StoredKey.BikeInfo) void this.parts?.reconciler.checkRide();
     });
     parts.push.initPushNotification();
     parts.poll.start((tick) => this.pollTick(tick));
@@ -112,8 +123,7 @@ export class RideController {
     this.stopFollowingNetwork = undefined;
     this.stopFollowingOtherTabs?.();
     this.stopFollowingOtherTabs = undefined;
-    this.reconciling?.cancel();
-    this.reconciling = undefined;
+    this.parts?.reconciler.cancel();
     this.parts?.push.dispose();
     this.parts?.map.dispose();
     this.parts?.bike.dispose();
@@ -169,7 +179,7 @@ export class RideController {
       this.showRideCard();
       callback(1);
       // A card from the stored booking may stand for a ride that never started or has ended.
-      void this.reconcileCard();
+      void this.parts?.reconciler.reconcileCard();
     });
   }
 
@@ -204,37 +214,17 @@ export class RideController {
 
   /** END TRIP: confirmation, the nearest-station check, the rating, then stopRide and the bill. */
   EndARide(): void {
-    this.endRideConfirmationAlert((answer) => {
-      if (answer === 0) {
-        this.pauseARide();
-        return;
-      }
-      this.checkForNearestStation((mayEnd) => {
-        if (mayEnd === 1) void this.rateAndStop();
-      });
-    });
+    this.requireParts().ending.EndARide();
   }
 
   /** "Pause" answers 0, "End" 1; closing the alert otherwise answers nothing. */
   endRideConfirmationAlert(callback: (answer: Flag) => void): void {
-    askToEndRide(this.services.overlays, (choice) => callback(choice === 'end' ? 1 : 0));
+    this.requireParts().ending.endRideConfirmationAlert(callback);
   }
 
   /** 1 when the nearest station is within the threshold; 0 with an alert when not; nothing without position or stations. */
   checkForNearestStation(callback: (answer: Flag) => void): void {
-    this.requireParts().map.getMyGPSLocation((position: LatLng) => {
-      this.getStations((stations) => {
-        if (stations === 0) return;
-        const nearest = nearestStation(stations, position);
-        if (!nearest) return;
-        if (nearest.metres > this.nearestStationThreshold) {
-          void showAlert(this.services.overlays, 'ATTENTION', tooFarText(nearest));
-          callback(0);
-          return;
-        }
-        callback(1);
-      });
-    });
+    this.requireParts().ending.checkForNearestStation(callback);
   }
 
   /** One step of the poll: the path logged since the start gives the distance and the route line. */
@@ -284,74 +274,11 @@ export class RideController {
   private pollTick({ now, checkRide }: PollTick): void {
     this.now = now;
     if (this.currentBikeActiveStatus === 1) void this.getTravelledDistance();
-    if (checkRide) void this.checkRideElsewhere();
+    if (checkRide) void this.parts?.reconciler.checkRide();
   }
 
   private notePoll(answered: boolean): void {
     this.failedPolls = answered ? 0 : this.failedPolls + 1;
-  }
-
-  /** The backend's word on the ride, now and then: a ride ended or started in another tab shows here too. */
-  private async checkRideElsewhere(): Promise<void> {
-    if (!this.mayCheckRide() || !this.AccountInfo.mobile) return;
-    const outcome = await askUser(this.services, this.AccountInfo.mobile);
-    this.notePoll(outcome.kind !== 'failure');
-    if (outcome.kind !== 'success' || !this.mayCheckRide()) return;
-    const { bikeId, startTime } = this.RideInfo;
-    const verdict = checkedCardVerdict(backendRide(outcome.value.liveFeed), { shown: this.bikeDataCard === 1, bikeId, startTime });
-    if (verdict) this.applyCardVerdict(verdict);
-  }
-
-  /** Only a settled card is checked: not while waiting, booking, ending or settling another outcome. */
-  private mayCheckRide(): boolean {
-    return (this.bikeDataCard === 1 || this.bookRideButton === 1) && this.reconciling === undefined && !this.ending.active;
-  }
-
-  /** Asks getUser until it answers; undefined when the screen went first. */
-  private async askUntilAnswered(): Promise<BackendRide | undefined> {
-    this.reconciling?.cancel();
-    const asking = new UntilAnswered(this.services, this.AccountInfo.mobile ?? '', () => this.notePoll(false));
-    this.reconciling = asking;
-    const ride = await asking.ask();
-    if (this.reconciling === asking) this.reconciling = undefined;
-    if (ride) this.notePoll(true);
-    return ride;
-  }
-
-  /** A card built from the stored booking becomes what the backend says once it can be reached. */
-  private async reconcileCard(): Promise<void> {
-    const ride = await this.askUntilAnswered();
-    if (!ride || this.bikeDataCard !== 1 || this.ending.active) return;
-    this.applyCardVerdict(cardVerdict(ride, this.RideInfo));
-  }
-
-  private applyCardVerdict(verdict: CardVerdict): void {
-    if (verdict.kind === 'ride') {
-      this.RideInfo.bikeId = verdict.bikeId;
-      this.RideInfo.startTime = verdict.startTime;
-      this.showRideCard();
-      this.refreshBikeStatus();
-      return;
-    }
-    if (verdict.kind === 'ended') {
-      void this.finishEnd();
-      return;
-    }
-    void this.clearStaleBooking();
-    this.showBookRideCard();
-  }
-
-  /**
-   * The booking screen closed without a started ride but left its booking stored: its startRide got
-   * no readable answer, so the backend says whether the ride runs after all.
-   */
-  private async reconcileUnknownStart(): Promise<void> {
-    if (!(await readBikeInfo(this.services.store))) return;
-    const ride = await this.askUntilAnswered();
-    if (!ride || this.bookRideButton !== 1) return;
-    const verdict = startVerdict(ride);
-    if (verdict.kind === 'started') this.afterBooking(verdict.bikeId);
-    else await this.clearStaleBooking();
   }
 
   /**
@@ -361,20 +288,8 @@ export class RideController {
   private async clearStaleBooking(): Promise<void> {
     const booking = await readBikeInfo(this.services.store);
     if (!booking) return;
-    if (this.parts) await this.switchOffIfOn(this.parts.bike, booking.bikeId);
+    await this.parts?.bike.switchOffIfOn(booking.bikeId, this.currentBikeActiveStatus);
     clearBooking(this.services.store);
-  }
-
-  /** The ride has ended without a bill this screen could read: the bike goes off, the booking is cleared, the history shows the ride. */
-  private async finishEnd(): Promise<void> {
-    await this.switchOffIfOn(this.requireParts().bike, this.RideInfo.bikeId);
-    this.endRide();
-    await this.services.nav.push('HistoryPage');
-  }
-
-  /** The bike goes off only when it reported on: an off bike is not sent a command. */
-  private async switchOffIfOn(bike: BikeLink, bikeId: string): Promise<void> {
-    if (this.currentBikeActiveStatus === 1) await bike.toggleBikeRelay(bikeId, 'DC');
   }
 
   private showRideCard(): void {
@@ -403,7 +318,7 @@ export class RideController {
   private afterBooking(bikeId: string | undefined): void {
     if (bikeId === undefined) {
       this.bookRideButton = 1;
-      void this.reconcileUnknownStart();
+      void this.parts?.reconciler.reconcileUnknownStart();
       return;
     }
     const parts = this.requireParts();
@@ -415,68 +330,6 @@ export class RideController {
       if (rideType === 'perDay') this.LOCAL_STATUS_TEXT = PER_DAY_REMINDER;
     });
     this.showSafetyLoader();
-  }
-
-  private async rateAndStop(): Promise<void> {
-    const rating = toRating(await this.services.nav.openModal('RatePage'));
-    await this.ending.run(() => this.stopAndBill(rating));
-  }
-
-  private async stopAndBill(rating: RideRating | undefined): Promise<void> {
-    // Ended meanwhile (another tab, seen by the poll while the rating was open): nothing left to stop.
-    if (this.bikeDataCard !== 1) return;
-    const parts = this.requireParts();
-    void parts.map.updateMap();
-    let switchedOff: Promise<void> | undefined;
-    const outcome = await stopRide(
-      this.services.http,
-      this.BASE_URL,
-      this.AccountInfo.userId ?? '',
-      { kilometerTravelled: this.RideInfo.distanceTravelled, ...(rating ? { rating } : {}) },
-      () => {
-        switchedOff = parts.bike.toggleBikeRelay(this.RideInfo.bikeId, 'DC');
-      },
-    );
-    if (outcome.kind === 'refused') {
-      // 409: no ride runs any more; its stop was done before (a lost reply, or another tab).
-      await this.finishEnd();
-      return;
-    }
-    if (outcome.kind === 'failure') {
-      await this.settleUnbilledStop(switchedOff);
-      return;
-    }
-    void showAlert(this.services.overlays, 'Ride Bill', billText(outcome.value));
-    // The switch-off reads the stored booking; it is cleared only once that command has gone.
-    await switchedOff;
-    this.endRide();
-    await this.services.nav.push('HistoryPage');
-  }
-
-  /**
-   * A stopRide without a bill: no reply, or (when `switchedOff` is set) an accepted one that cannot be
-   * read. Before any failure is shown the backend says whether the ride still runs; "Please check your
-   * internet connection." only when it does and the stop never reached it.
-   */
-  private async settleUnbilledStop(switchedOff: Promise<void> | undefined): Promise<void> {
-    const ride = await this.askUntilAnswered();
-    if (!ride) return;
-    if (stopVerdict(ride, this.RideInfo.bikeId) === 'ended') {
-      await switchedOff;
-      await this.finishEnd();
-      return;
-    }
-    if (switchedOff === undefined) await showPlainMessage(this.services.overlays, NO_CONNECTION);
-  }
-
-  private endRide(): void {
-    this.bookRideButton = 1;
-    this.bikeDataCard = 0;
-    clearBooking(this.services.store);
-    Object.assign(this.RideInfo, { bikeId: '', bikeRange: 0, startTime: 0, distanceTravelled: 0 });
-    // The ride's route and bike leave the map; a next ride's log is measured from its start.
-    this.parts?.log.reset();
-    void this.parts?.map.clearRide();
   }
 
   private showSafetyLoader(): void {

@@ -6,6 +6,7 @@ import type { LatLng, MapCreateOptions, MapMarkerOptions } from '../ports';
 import type { TileOptions } from './demo-tiles';
 import type L from 'leaflet';
 import { SINGLE_MARKERS_ZOOM } from '../marker-clusters';
+import { HeldClusterWorker } from './held-cluster-worker';
 import { LeafletMapView } from './leaflet-map';
 
 const OPTIONS: MapCreateOptions = {
@@ -124,6 +125,7 @@ describe('LeafletMapView', () => {
     const taps: number[] = [];
     await view.addMarkers([STATION], (index) => taps.push(index));
     const marker = container.querySelector<HTMLImageElement>('img.leaflet-marker-icon');
+    expect(marker?.parentElement?.classList.contains('leaflet-marker-pane')).toBe(true);
     expect(marker?.getAttribute('src')).toBe('assets/imgs/markers/stations.png');
     expect(marker?.alt).toBe('Station 12- <b>Central</b>');
     expect(marker?.getAttribute('role')).toBe('button');
@@ -174,6 +176,47 @@ describe('LeafletMapView', () => {
     }
   });
 
+  it('draws the clustered bikes when the worker answers, the stations at once, and a clear drops a late answer', async () => {
+    const worker = new HeldClusterWorker();
+    vi.stubGlobal('Worker', HeldClusterWorker);
+    const view = new LeafletMapView(container, OPTIONS, '', new FakePosition(), {}, () => worker as unknown as Worker);
+    const centre = OPTIONS.camera.target;
+    const parked = bikes(12).map((bike) => ({ ...bike, clusterName: 'bikes', position: centre }));
+    await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
+    let drawn = false;
+    const adding = view.addMarkers(parked, () => undefined).then(() => (drawn = true));
+    await Promise.resolve();
+    expect([drawn, pictures().map((picture) => picture.alt), container.querySelectorAll('.kaz-cluster').length]).toEqual([false, [STATION.label], 0]);
+    worker.deliver();
+    await adding;
+    expect(container.querySelector('.kaz-cluster')?.textContent).toBe('12');
+
+    // A zoom asks again; the answer coming after a clear finds nothing to draw into.
+    leaflet(view).setView([centre.lat, centre.lng], SINGLE_MARKERS_ZOOM, { animate: false });
+    await view.clear();
+    worker.deliver();
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    const late = view.addMarkers(parked, () => undefined);
+    await view.clear();
+    await late;
+    worker.deliver();
+    expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    // A map destroyed while its bikes are still being gathered lets their drawing end.
+    const unanswered = view.addMarkers(parked, () => undefined);
+    view.destroy();
+    await unanswered;
+    expect(worker.terminated).toBe(true);
+
+    // A browser that refuses to start the worker still draws, with the index beside the map.
+    const refusing = new LeafletMapView(mapContainer(), OPTIONS, '', new FakePosition(), {}, () => {
+      throw new DOMException('Workers are not allowed', 'SecurityError');
+    });
+    await refusing.addMarkers(parked, () => undefined);
+    expect(document.querySelectorAll('.kaz-cluster')).toHaveLength(1);
+    refusing.destroy();
+    vi.unstubAllGlobals();
+  });
+
   it('hides the markers through a zoom animation instead of moving each picture, and leaves an open window in sight', () => {
     const view = open();
     expect(leaflet(view).getPane('markerPane')?.classList.contains('leaflet-zoom-hide')).toBe(true);
@@ -207,6 +250,36 @@ describe('LeafletMapView', () => {
     // Under the station the bikes stay in sight but are no target of their own; the station is.
     expect([bike?.getAttribute('role'), bike?.getAttribute('tabindex'), bike?.getAttribute('aria-hidden')]).toEqual([null, '-1', 'true']);
     expect(station?.getAttribute('role')).toBe('button');
+  });
+
+  it('keeps a bike that the bikes drawn over it leave no finger-sized part of out of the targets, though a tap on what shows of it opens its window', async () => {
+    const view = open();
+    const [hidden, front, half, alone] = bikes(4);
+    await view.addMarkers(
+      [
+        { ...hidden!, position: at(view, 100, 300) },
+        { ...front!, position: at(view, 102, 304) },
+        { ...half!, position: at(view, 200, 300) },
+        { ...alone!, position: at(view, 300, 300) },
+      ],
+      () => undefined,
+    );
+    // The half-covered bike keeps 30 px of its left side, the one 4 px behind the front one nothing.
+    await view.addMarkers([{ ...front!, index: 9, label: 'Bike 9', position: at(view, 230, 302) }], () => undefined);
+    const parts = Object.fromEntries(pictures().map((picture) => [picture.alt, [picture.getAttribute('role'), picture.getAttribute('aria-hidden'), picture.classList.contains('kaz-covered')]]));
+    expect(parts).toEqual({
+      'Bike 0': [null, 'true', false],
+      'Bike 1': ['button', null, false],
+      'Bike 2': ['button', null, false],
+      'Bike 3': ['button', null, false],
+      'Bike 9': ['button', null, false],
+    });
+    // What shows of the crowded bike still opens its own window.
+    const taps: number[] = [];
+    await view.clear();
+    await view.addMarkers([{ ...hidden!, position: at(view, 100, 300) }, { ...front!, position: at(view, 102, 304) }], (index) => taps.push(index));
+    pictures().find((picture) => picture.alt === 'Bike 0')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps).toEqual([0]);
   });
 
   it.each([

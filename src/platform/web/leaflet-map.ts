@@ -14,7 +14,9 @@ import './info-window.css';
 import './map-markers.css';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
-import { LAYER_Z_STEP, pictureMarker, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
+import { ClusterWorker, LocalClusterSource } from './cluster-sources';
+import { hasFreeTarget, overlap } from './free-target';
+import { LAYER_Z_STEP, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
 /** The rider's own pane stands above every marker (600) and below the windows (700). */
@@ -41,26 +43,64 @@ function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
 /** A marker shown whole, with its box on the map in pixels. */
 interface Placed {
   box: ShownBox;
-  element: HTMLElement;
+  batch: ViewportMarkers;
   rect: { left: number; right: number; top: number; bottom: number };
   /** Its point's height on the map. */
   y: number;
   layer: number;
 }
 
-/** A marker in sight that a finger, the keyboard and a screen reader pass by, or one that takes them again. */
-function setInert(element: HTMLElement, inert: boolean): void {
-  if (element.classList.contains('kaz-covered') === inert) return;
-  element.classList.toggle('kaz-covered', inert);
-  if (inert) {
-    element.removeAttribute('role');
-    element.setAttribute('tabindex', '-1');
-    element.setAttribute('aria-hidden', 'true');
-  } else {
+/**
+ * How a marker in sight takes part: as a target of taps, the keyboard and screen readers; passed
+ * by altogether, taps going to what lies over it (a station); or, where others drawn over it
+ * leave no finger-sized part, still tapped where it shows but passed by as a target of its own.
+ */
+type Part = 'target' | 'covered' | 'crowded';
+
+function setPart(element: HTMLElement, part: Part): void {
+  element.classList.toggle('kaz-covered', part === 'covered');
+  if (part === 'target') {
+    if (element.getAttribute('role') === 'button') return;
     element.setAttribute('role', 'button');
     element.setAttribute('tabindex', '0');
     element.removeAttribute('aria-hidden');
+  } else if (element.hasAttribute('role')) {
+    element.removeAttribute('role');
+    element.setAttribute('tabindex', '-1');
+    element.setAttribute('aria-hidden', 'true');
   }
+}
+
+/** The map's cluster worker, or none where the browser will not start one. */
+function startClusterWorker(create: (() => Worker) | undefined): ClusterWorker | undefined {
+  if (!create || typeof Worker === 'undefined') return undefined;
+  try {
+    return new ClusterWorker(create);
+  } catch {
+    // A page whose policy forbids workers: each batch keeps its index beside it.
+    return undefined;
+  }
+}
+
+/** The markers by the name of their clusters; a list of one name, the usual one, stays as it is. */
+function groupedByClusterName(markers: readonly MapMarkerOptions[]): Map<string | undefined, readonly MapMarkerOptions[]> {
+  if (markers.length === 0) return new Map();
+  const first = markers[0]?.clusterName;
+  if (markers.every((marker) => marker.clusterName === first)) return new Map([[first, markers]]);
+  const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
+  for (const marker of markers) {
+    const group = byCluster.get(marker.clusterName);
+    if (group) group.push(marker);
+    else byCluster.set(marker.clusterName, [marker]);
+  }
+  return byCluster;
+}
+
+/** The ridden bike: a picture that takes no taps, above the stations. */
+function riddenBikeMarker(options: MapMarkerOptions): L.Marker {
+  const { url, width, height } = options.icon;
+  const icon = L.icon({ iconUrl: url, iconSize: [width, height], iconAnchor: [width / 2, height], className: 'kaz-ridden-bike' });
+  return L.marker(toLeaflet(options.position), { icon, alt: options.label, interactive: false, keyboard: false, zIndexOffset: (options.layer ?? 0) * LAYER_Z_STEP });
 }
 
 interface Fix {
@@ -72,6 +112,8 @@ interface Fix {
 export class LeafletMapView implements MapView {
   private readonly map: L.Map;
   private readonly riderRenderer: L.Renderer;
+  /** Absent where the browser runs no workers: each batch then has its index beside it. */
+  private readonly clusterWorker: ClusterWorker | undefined;
   private batches: ViewportMarkers[] = [];
   private route: L.Polyline[] = [];
   private riddenBike: L.Marker | undefined;
@@ -91,7 +133,10 @@ export class LeafletMapView implements MapView {
     tilesUrl: string,
     private readonly position: PositionService,
     tileOptions: TileOptions = {},
+    createClusterWorker?: () => Worker,
   ) {
+    // Created with the map, so that the worker has started by the time the first bikes come.
+    this.clusterWorker = startClusterWorker(createClusterWorker);
     this.map = L.map(container, {
       center: toLeaflet(options.camera.target),
       zoom: options.camera.zoom,
@@ -122,24 +167,29 @@ export class LeafletMapView implements MapView {
 
   async clear(): Promise<void> {
     this.map.closePopup();
-    for (const batch of this.batches.splice(0)) batch.remove();
+    for (const batch of this.batches.splice(0)) batch.release();
   }
 
-  /** Each batch is shown by itself: clustered markers of one name together, the others one by one. */
+  /**
+   * Each batch is shown by itself: clustered markers of one name together, the others one by one.
+   * Resolves once the batches' markers of the view are in the page.
+   */
   async addMarkers(markers: readonly MapMarkerOptions[], onTap: (index: number) => void): Promise<void> {
-    const byCluster = new Map<string | undefined, MapMarkerOptions[]>();
-    for (const marker of markers) {
-      const group = byCluster.get(marker.clusterName);
-      if (group) group.push(marker);
-      else byCluster.set(marker.clusterName, [marker]);
+    const added: ViewportMarkers[] = [];
+    const byCluster = groupedByClusterName(markers);
+    for (const [clusterName, group] of byCluster) {
+      const clustered = clusterName !== undefined;
+      const source = clustered && this.clusterWorker ? this.clusterWorker.source(group, true) : new LocalClusterSource(group, clustered);
+      added.push(new ViewportMarkers(this.map, group, clusterName, onTap, source, () => this.showOnlyWhole()));
     }
-    for (const [clusterName, group] of byCluster) this.batches.push(new ViewportMarkers(this.map, group, clusterName, onTap));
-    this.showOnlyWhole();
+    this.batches.push(...added);
+    for (const batch of added) batch.update();
+    await Promise.all(added.map((batch) => batch.ready));
   }
 
+  /** Each batch sorts out what is whole in sight when its markers have come. */
   private showBatches(): void {
     for (const batch of this.batches) batch.update();
-    this.showOnlyWhole();
   }
 
   /**
@@ -154,15 +204,14 @@ export class LeafletMapView implements MapView {
     const placed: Placed[] = [];
     for (const batch of this.batches) {
       for (const box of batch.boxes()) {
-        const element = box.marker.getElement();
-        if (!element) continue;
-        const { x, y } = this.map.latLngToContainerPoint(box.marker.getLatLng());
+        const { element } = box;
+        const { x, y } = this.map.layerPointToContainerPoint(box.point);
         const bottom = box.standsOnPoint ? y : y + box.height / 2;
         const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
         const whole = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
         const visibility = whole ? '' : 'hidden';
         if (element.style.visibility !== visibility) element.style.visibility = visibility;
-        if (whole) placed.push({ box, element, rect, y, layer: batch.layer });
+        if (whole) placed.push({ box, batch, rect, y, layer: batch.layer });
       }
     }
     this.keepHigherLayersClear(placed);
@@ -172,18 +221,27 @@ export class LeafletMapView implements MapView {
    * Where a lower marker and a station overlap, the station is the target a finger finds. A
    * cluster standing at the station's foot (the bikes parked there) is drawn over the foot, which
    * keeps its count and the pin's head in sight; any other lower marker under a station stays in
-   * sight but takes no taps, focus or place in the accessibility tree, so no sliver of it is a target.
+   * sight but takes no taps, focus or place in the accessibility tree, so no sliver of it is a
+   * target. A marker that the markers drawn over it (bikes parked close together, seen close up)
+   * leave no finger-sized part of is no target of its own either, but a tap on what shows of it
+   * still opens its window.
    */
   private keepHigherLayersClear(placed: readonly Placed[]): void {
     const top = Math.max(0, ...placed.map((item) => item.layer));
     const higher = placed.filter((item) => item.layer === top && top > 0);
+    const underStation = new Set<Placed>();
     for (const item of placed) {
       if (item.layer === top) continue;
-      const over = higher.filter(({ rect }) => rect.left < item.rect.right && item.rect.left < rect.right && rect.top < item.rect.bottom && item.rect.top < rect.bottom);
+      const over = higher.filter(({ rect }) => overlap(rect, item.rect));
       const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - FOOT_PX);
-      const zIndexOffset = (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP;
-      if (item.box.marker.options.zIndexOffset !== zIndexOffset) item.box.marker.setZIndexOffset(zIndexOffset);
-      setInert(item.element, over.length > 0 && !atFoot);
+      item.batch.setZIndexOffset(item.box, (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP);
+      if (over.length > 0 && !atFoot) underStation.add(item);
+    }
+    const stacked = placed.map((item) => ({ item, z: item.box.point.y + item.box.zIndexOffset }));
+    for (const { item, z } of stacked) {
+      if (top > 0 && item.layer === top) continue;
+      const inFront = stacked.filter((other) => other.z > z).map((other) => other.item.rect);
+      setPart(item.box.element, underStation.has(item) ? 'covered' : hasFreeTarget(item.rect, inFront) ? 'target' : 'crowded');
     }
   }
 
@@ -274,8 +332,7 @@ export class LeafletMapView implements MapView {
     } else if (this.riddenBike) {
       this.riddenBike.setLatLng(toLeaflet(marker.position));
     } else {
-      this.riddenBike = pictureMarker(marker, false).addTo(this.map);
-      this.riddenBike.getElement()?.classList.add('kaz-ridden-bike');
+      this.riddenBike = riddenBikeMarker(marker).addTo(this.map);
     }
   }
 
@@ -284,6 +341,8 @@ export class LeafletMapView implements MapView {
     this.watchId = undefined;
     this.watchers.clear();
     this.manualMoveWatchers.clear();
+    for (const batch of this.batches.splice(0)) batch.release();
+    this.clusterWorker?.terminate();
     this.map.remove();
   }
 

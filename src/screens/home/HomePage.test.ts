@@ -38,10 +38,12 @@ interface Replies {
 
 interface Setup extends Partial<Replies> {
   stored?: Record<string, StoredValue>;
+  /** Wrapped reactive with raw services, as its layout does. */
+  behindLayout?: boolean;
 }
 
 function openHome(setup: Setup = {}) {
-  const { stored, ...scripted } = setup;
+  const { stored, behindLayout, ...scripted } = setup;
   const store = new FakeStore({ AccountInfo: ACCOUNT, BikeInfo: BOOKING, ...stored });
   const { services, fakes } = createFakeServices({ store });
   for (const permission of list_permissions) fakes.permissions.granted.add(permission);
@@ -61,7 +63,7 @@ function openHome(setup: Setup = {}) {
     .on('/locationLogs/getBikesLogs/', () => (typeof replies.bikesLogs === 'function' ? replies.bikesLogs() : replies.bikesLogs))
     .on('/user/command/stopRide/', () => replies.stopRide)
     .on('/user/addFirebaseID/', jsonReply({ status: 'success' }));
-  const screen = new HomePage(services);
+  const screen = behindLayout ? (reactive(new HomePage(markRaw(services))) as HomePage) : new HomePage(services);
   screen.onCreate();
   screen.start({} as HTMLElement);
   screen.onEnter();
@@ -614,6 +616,19 @@ describe('HomePage behind its layout', () => {
     await settle();
     expect(shown).toEqual(['1 0 0', '1 12 0', '1 12 1']);
   });
+
+  it('keeps checking the ride with the backend after the card from the stored booking has been settled', async () => {
+    const { screen, fakes, replies } = openHome({ behindLayout: true, getUser: { networkError: 'offline' } });
+    await settle();
+    fakes.overlays.closeMessage();
+    replies.getUser = RIDING;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(screen.RideInfo.startTime).toBe(START);
+    // Another tab ends the ride: the next check sees it.
+    replies.getUser = NOT_RIDING;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(cards(screen)).toEqual([1, 0]);
+  });
 });
 
 describe('HomePage reconciling with the backend', () => {
@@ -750,12 +765,16 @@ describe('HomePage reconciling with the backend', () => {
   });
 
   describe('another tab', () => {
-    it('ended the ride: the next check finds no ride, switches the bike off and shows the history', async () => {
-      const { screen, fakes, replies } = await ridingHome();
+    it.each<[string, StoredValue, string[]]>([
+      ['switches the bike off', 1, [FRAME_OFF]],
+      ['sends a paused bike no command', 0, []],
+    ])('ended the ride: the next check finds no ride, %s, clears the booking and shows the history', async (_case, status, frames) => {
+      const { screen, fakes, replies } = await ridingHome({ stored: { currentBikeActiveStatus: status } });
       replies.getUser = NOT_RIDING;
       await vi.advanceTimersByTimeAsync(8000);
       expect(cards(screen)).toEqual([1, 0]);
-      expect(fakes.bike.written).toEqual([FRAME_OFF]);
+      expect(fakes.bike.written).toEqual(frames);
+      expect(bookingCleared(fakes)).toEqual(['', '', '']);
       expect(pushes(fakes)).toEqual(['HistoryPage']);
     });
 

@@ -1,0 +1,81 @@
+/**
+ * What the page and the cluster worker say to each other, and the worker's side of it: one index
+ * per batch of markers, built from the batch's coordinates and asked for each view.
+ */
+import { PointClusters, type IndexOptions, type ViewBounds } from '../marker-clusters';
+
+export type ClusterRequest =
+  | { kind: 'load'; batch: number; coordinates: Float64Array; options: IndexOptions }
+  | { kind: 'shown'; batch: number; query: number; bounds: ViewBounds; zoom: number }
+  | { kind: 'expansion'; batch: number; query: number; clusterId: number }
+  | { kind: 'release'; batch: number };
+
+export type ClusterReply = { kind: 'shown'; batch: number; query: number; packed: Float64Array } | { kind: 'expansion'; batch: number; query: number; zoom: number };
+
+export interface Answer {
+  reply: ClusterReply;
+  transfer: Transferable[];
+}
+
+export class ClusterHost {
+  private readonly indexes = new Map<number, PointClusters>();
+
+  /** The answer to send back, if the request asks for one. */
+  handle(request: ClusterRequest): Answer | undefined {
+    switch (request.kind) {
+      case 'load':
+        this.indexes.set(request.batch, new PointClusters(request.coordinates, request.options));
+        return undefined;
+      case 'release':
+        this.indexes.delete(request.batch);
+        return undefined;
+      case 'shown': {
+        const packed = this.indexes.get(request.batch)?.shown(request.bounds, request.zoom) ?? new Float64Array(0);
+        return { reply: { kind: 'shown', batch: request.batch, query: request.query, packed }, transfer: [packed.buffer] };
+      }
+      case 'expansion': {
+        const zoom = this.indexes.get(request.batch)?.expansionZoom(request.clusterId);
+        return zoom === undefined ? undefined : { reply: { kind: 'expansion', batch: request.batch, query: request.query, zoom }, transfer: [] };
+      }
+    }
+  }
+}
+
+const WARM_UP_POINTS = 2000;
+const WARM_UP_ROUNDS = 3;
+
+/** A small index built and asked, so that the index's code is compiled and optimised. */
+function warmUpRound(): void {
+  const coordinates = new Float64Array(WARM_UP_POINTS * 2).map((_, at) => (at % 2 === 0 ? 73.86 : 18.46) + ((at * 7919) % 1000) * 1e-5);
+  new PointClusters(coordinates, { radius: 50, clustered: true }).shown({ west: -180, south: -85, east: 180, north: 85 }, 15);
+}
+
+/** The worker's own side of the channel: the page's thread posts requests, the worker answers them. */
+export interface WorkerScope {
+  onmessage: ((event: MessageEvent<ClusterRequest>) => void) | null;
+  postMessage(message: ClusterReply, transfer: Transferable[]): void;
+}
+
+/**
+ * Answers the page's requests in `scope`, each run through `run`. While no batch has come the
+ * worker warms the index up, one round per task, so that the map's first list, which may come at
+ * any moment, waits at most for one round rather than for all of them.
+ */
+export function serveClusters(scope: WorkerScope, run: (work: () => void) => void = (work) => work()): void {
+  const host = new ClusterHost();
+  let loaded = false;
+  scope.onmessage = (event) =>
+    run(() => {
+      loaded ||= event.data.kind === 'load';
+      const answer = host.handle(event.data);
+      if (answer) scope.postMessage(answer.reply, answer.transfer);
+    });
+  let rounds = WARM_UP_ROUNDS;
+  const warmUp = (): void => {
+    if (loaded || rounds === 0) return;
+    rounds -= 1;
+    run(warmUpRound);
+    setTimeout(warmUp, 0);
+  };
+  setTimeout(warmUp, 0);
+}
