@@ -5,9 +5,11 @@ import { PWA_OPTIONS } from './scripts/pwa-options.ts';
 import { precompressPlugin } from './scripts/vite-precompress.ts';
 import { splitIonicVuePlugin } from './scripts/vite-split-ionic-vue.ts';
 
-// Ionic's per-component modules only define their element; without this hint every component that
-// @ionic/vue re-exports would land in the start-up bundle, used or not.
-const IONIC_COMPONENT_MODULE = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/;
+// Ionic's per-component modules only define their element, and its index only re-exports: without
+// this hint every component that @ionic/vue re-exports, and every helper the index names (page
+// transitions, gestures, the sanitizer), would land in the start-up bundle, used or not. The page
+// transitions then load as Ionic means them to: on the first animated navigation.
+const IONIC_SIDE_EFFECT_FREE = /[\\/]@ionic[\\/]core[\\/]components[\\/](?:ion-[a-z-]+|index)\.js$/;
 
 export default defineConfig({
   // Relative asset paths, so the built app runs from any folder of a static server.
@@ -24,7 +26,7 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
-      treeshake: { moduleSideEffects: (id: string) => !IONIC_COMPONENT_MODULE.test(id) },
+      treeshake: { moduleSideEffects: (id: string) => !IONIC_SIDE_EFFECT_FREE.test(id) },
     },
   },
 });

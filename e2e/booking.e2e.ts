@@ -6,7 +6,7 @@ import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { expectNothingCutOff, findCutText, type CutText } from './support/layout';
-import { activeScreen } from './support/app';
+import { activeScreen, closeNewestAlert, newestAlertMessage, screenName } from './support/app';
 import { findChromium, launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 
@@ -105,7 +105,7 @@ const checkout = (page: Page) => page.getByRole('dialog', { name: 'Kaz' });
 /** From the home screen's UNLOCK to the open booking screen. */
 async function openBooking(page: Page): Promise<void> {
   await page.goto(server.url);
-  await expect.poll(() => home(page).getAttribute('data-screen')).toBe('HomePage');
+  await expect.poll(() => screenName(page)).toBe('HomePage');
   await home(page).locator('.book-ride-card .unlock').click();
   await expect.poll(() => booking(page).locator('.box-1 input').isVisible()).toBe(true);
 }
@@ -119,17 +119,6 @@ async function typeBikeNumber(page: Page, digits: string): Promise<void> {
 
 function boxTexts(page: Page): Promise<string[]> {
   return booking(page).locator('.box input').evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
-}
-
-/** The text of the newest plain message, or "" when none is open. */
-async function messageText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  return (await alert.count()) === 0 ? '' : ((await alert.locator('.alert-message').textContent()) ?? '');
-}
-
-async function closeMessage(page: Page): Promise<void> {
-  await page.locator('ion-alert').last().locator('button', { hasText: 'OK' }).click();
-  await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
 }
 
 /** Waits for the slide that holds `selector` to be in view and presses it. */
@@ -271,8 +260,8 @@ describe('booking by the bike number', () => {
     await bookPerDaySingle(page);
     await expect.poll(() => checkout(page).isVisible()).toBe(true);
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
-    await expect.poll(() => messageText(page)).toBe('Please check your internet connection.');
-    await closeMessage(page);
+    await expect.poll(() => newestAlertMessage(page)).toBe('Please check your internet connection.');
+    await closeNewestAlert(page);
     expect(await boxTexts(page)).toEqual([...bikeId]);
 
     // Another key release in the filled fourth box tries again; the box keeps its one digit.
@@ -290,8 +279,8 @@ describe('booking by the bike number', () => {
     await openBooking(page);
     const wrongDigit = bikeId.slice(-1) === '1' ? '2' : '1';
     await booking(page).locator('.box-4 input').press(wrongDigit);
-    await expect.poll(() => messageText(page)).toBe('Enter all digits');
-    await closeMessage(page);
+    await expect.poll(() => newestAlertMessage(page)).toBe('Enter all digits');
+    await closeNewestAlert(page);
     expect(await boxTexts(page)).toEqual(['', '', '', wrongDigit]);
 
     await typeBikeNumber(page, bikeId);
@@ -315,8 +304,8 @@ describe('booking by the bike number', () => {
     await checkout(page).getByRole('button', { name: answer }).click();
 
     if (message) {
-      await expect.poll(() => messageText(page)).toBe(message);
-      await closeMessage(page);
+      await expect.poll(() => newestAlertMessage(page)).toBe(message);
+      await closeNewestAlert(page);
     }
     await expect.poll(() => boxTexts(page)).toEqual(['', '', '', '']);
     expect(await checkout(page).count()).toBe(0);
@@ -333,9 +322,9 @@ describe('booking by the bike number', () => {
     const { context, page } = await signedIn(rider);
     await openBooking(page);
     await typeBikeNumber(page, await number());
-    await expect.poll(() => messageText(page)).toBe(text);
+    await expect.poll(() => newestAlertMessage(page)).toBe(text);
     await expectAccessible(page, `the message for ${_case}`);
-    await closeMessage(page);
+    await closeNewestAlert(page);
     await expect.poll(() => boxTexts(page)).toEqual(['', '', '', '']);
     expect(await options(page).count()).toBe(0);
 

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { activeScreen } from './support/app';
+import { activeScreen, screenName } from './support/app';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 
@@ -38,8 +38,6 @@ async function watchPolicy(page: Page): Promise<{ violations: string[]; errors: 
   page.on('pageerror', (error) => seen.errors.push(error.message));
   return seen;
 }
-
-const screenName = (page: Page) => activeScreen(page).getAttribute('data-screen');
 
 async function smsCount(mobile: string): Promise<number> {
   const messages = (await (await fetch(`${server.origin}/dev/sms`)).json()) as { mobile: string }[];

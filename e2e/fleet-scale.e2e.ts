@@ -194,6 +194,10 @@ describe('the fleet map with a city of 5,000 bikes', () => {
       expect(Math.abs(pin.x - hubPin!.x - (meant.x - hubAt.x))).toBeLessThanOrEqual(1);
       expect(Math.abs(pin.y - hubPin!.y - (meant.y - hubAt.y))).toBeLessThanOrEqual(1);
     }
+    // Fifty pins within 30 m cover each other: those left without a finger-sized part are no targets of their own.
+    expect(await bikePictures(page).evaluateAll((pictures) => pictures.filter((picture) => picture.getAttribute('role') === 'button').length)).toBeGreaterThan(0);
+    await expectAccessible(page, 'the city map at zoom 18');
+    await shoot(page, 'zoom-18-390x844');
     await context.close();
   });
 

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { activeScreen } from './support/app';
+import { activeScreen, newestAlertText } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 
@@ -145,18 +145,14 @@ async function paymentStates(rider: Rider): Promise<string[]> {
   return (await pastRides(rider)).map((ride) => ride.paymentStatus);
 }
 
-function alertText(page: Page): Promise<string> {
-  return page.locator('ion-alert').last().innerText().catch(() => '');
-}
-
 describe('the history without its list', () => {
   it('shows "Server Error" over the header row when findUser cannot be reached', async () => {
     const rider = await riderWithRides('9812300006', [{ bikeId: '1001', paid: false }]);
     const page = await signedInPage(rider);
     await page.context().route('**/kaz/v1/user/findUser/**', (route) => route.abort('internetdisconnected'));
     const screen = await openHistoryFromMenu(page);
-    await expect.poll(() => alertText(page)).toContain('Server Error');
-    expect(await alertText(page)).toContain('ATTENTION');
+    await expect.poll(() => newestAlertText(page)).toContain('Server Error');
+    expect(await newestAlertText(page)).toContain('ATTENTION');
     expect(await screen.locator('th').allInnerTexts()).toEqual(['Ride ID', 'Date', 'Usage', 'Payment']);
     expect(await screen.locator('.ride-row').count()).toBe(0);
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -183,8 +179,8 @@ describe('paying a past ride from the history', () => {
     await page.screenshot({ path: 'e2e/artifacts/history-checkout.png' });
     await checkout.getByRole('button', { name: 'Pay', exact: true }).click();
 
-    await expect.poll(() => alertText(page), { timeout: 10000 }).toContain('Payment Done!');
-    expect(await alertText(page)).toContain('Success');
+    await expect.poll(() => newestAlertText(page), { timeout: 10000 }).toContain('Payment Done!');
+    expect(await newestAlertText(page)).toContain('Success');
     await expect.poll(() => rowTexts(screen)).toEqual([[ride?.rideId, dayMonth(ride?.startTime ?? 0), '1 m', '₹1']]);
     expect(await screen.locator('.ride-row .paid-mark').count()).toBe(1);
     expect(await paymentStates(rider)).toEqual(['Paid']);
@@ -207,8 +203,8 @@ describe('paying a past ride from the history', () => {
     const checkout = page.getByRole('dialog').filter({ hasText: `payment for ride id ${ride?.rideId}` });
     await checkout.getByRole('button', { name: 'Fail', exact: true }).click();
 
-    await expect.poll(() => alertText(page)).toContain('Error while paying. Please contact support if money deducted from account');
-    expect(await alertText(page)).toContain('ATTENTION');
+    await expect.poll(() => newestAlertText(page)).toContain('Error while paying. Please contact support if money deducted from account');
+    expect(await newestAlertText(page)).toContain('ATTENTION');
     await page.waitForTimeout(300);
     await expectAccessible(page, 'the payment error over the history');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -245,7 +241,7 @@ describe('the history after a ride ended on the home screen', () => {
     await page.locator('ion-modal .give-feedback').click();
 
     await expect.poll(() => activeScreen(page).getAttribute('data-screen'), { timeout: 15000 }).toBe('HistoryPage');
-    await expect.poll(() => alertText(page)).toContain('Your final amount is ₹1');
+    await expect.poll(() => newestAlertText(page)).toContain('Your final amount is ₹1');
     const history = activeScreen(page);
     const [paidBefore] = earlier.rides;
     const [, ended] = await pastRides(earlier);

@@ -2,7 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { activeScreen } from './support/app';
+import { activeScreen, screenName } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { expectNothingCutOff } from './support/layout';
 import { freeBikes, startReferenceServer, type FleetBike, type ReferenceServer } from './support/reference-server';
@@ -60,7 +60,7 @@ async function signedIn(rider: Rider, booking?: FleetBike, size = { width: 390, 
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(server.url);
-  await eventually(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+  await eventually(() => screenName(page)).toBe('HomePage');
 }
 
 const home = (page: Page) => activeScreen(page);
@@ -128,7 +128,7 @@ describe('the home screen during a ride', () => {
     await page.setViewportSize({ width: 390, height: 844 });
 
     await page.reload();
-    await eventually(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await eventually(() => screenName(page)).toBe('HomePage');
     await eventually(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
     await context.close();
   });
@@ -240,7 +240,7 @@ async function endRideWithRating(page: Page): Promise<void> {
   const bill = page.locator('ion-alert', { hasText: 'Ride Bill' });
   await expect.poll(() => bill.count(), { timeout: 15_000 }).toBe(1);
   expect(await bill.textContent()).toMatch(/Your final amount is ₹\d/);
-  await eventually(() => activeScreen(page).getAttribute('data-screen')).toBe('HistoryPage');
+  await eventually(() => screenName(page)).toBe('HistoryPage');
   // Once the history has slid in, the home screen beneath it is hidden.
   await eventually(() => page.locator('ion-nav > .ion-page:not(.ion-page-hidden)').count()).toBe(1);
   await expectAccessible(page, 'the bill over the history');
@@ -283,7 +283,7 @@ describe('a ride from UNLOCK to the bill', () => {
     // A reload mid-ride brings the card back from the backend, and the stored "on" keeps measuring.
     const beforeReload = await distanceShown(page);
     await page.reload();
-    await eventually(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
+    await eventually(() => screenName(page)).toBe('HomePage');
     await eventually(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
     expect(await rideCard(page).locator('.pause-trip').innerText()).toBe('PAUSE TRIP');
     await expect.poll(() => distanceShown(page), { timeout: 15_000 }).toBeGreaterThan(beforeReload);

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
+import { activeScreen, isMenuOpen, newestAlertText, screenName, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 import { testSettings } from './support/static-app';
@@ -21,10 +21,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-async function screenName(page: Page): Promise<string | null> {
-  return activeScreen(page).getAttribute('data-screen');
-}
 
 /** The number of codes the SMS emulator has sent to this number. */
 async function smsCount(mobile: string): Promise<number> {
@@ -57,11 +53,6 @@ async function enterCode(page: Page, code: string): Promise<void> {
   await screen.locator('.code-login').click();
 }
 
-async function alertText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  return (await alert.count()) === 0 ? '' : ((await alert.textContent()) ?? '');
-}
-
 describe('sign-in and registration against the reference backend', () => {
   it('registers a new number, asks again after a reload, signs the rider in, and LOGOUT returns to sign-in', async () => {
     const context = await phoneContext(browser);
@@ -90,7 +81,7 @@ describe('sign-in and registration against the reference backend', () => {
 
     await login.locator('.code-field input').fill(firstCode === '0000' ? '1111' : '0000');
     await login.locator('.code-field input').press('Enter');
-    await expect.poll(() => alertText(page)).toContain('OTP Authetication Failed!');
+    await expect.poll(() => newestAlertText(page)).toContain('OTP Authetication Failed!');
     await expectAccessible(page, 'the alert of a wrong code');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
     expect(await login.locator('.code-field input').inputValue()).toBe('');
@@ -100,7 +91,7 @@ describe('sign-in and registration against the reference backend', () => {
     await page.waitForTimeout(300);
     await page.screenshot({ path: 'e2e/artifacts/login-loader.png' });
     await expectAccessible(page, 'the "logging you in..." loader');
-    await expect.poll(() => alertText(page), { timeout: 10000 }).toContain('Registration Completed..!!');
+    await expect.poll(() => newestAlertText(page), { timeout: 10000 }).toContain('Registration Completed..!!');
     await expect.poll(() => screenName(page)).toBe('HowToRidePage');
     await expectAccessible(page, 'the registration alert over the how-to-ride screen');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
@@ -112,7 +103,7 @@ describe('sign-in and registration against the reference backend', () => {
     const secondCode = await requestCode(page, NEW_RIDER);
     await enterCode(page, secondCode);
     await expect.poll(() => screenName(page), { timeout: 10000 }).toBe('HomePage');
-    expect(await alertText(page)).toBe('');
+    expect(await newestAlertText(page)).toBe('');
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.signedOut'))).toBe('0');
     const account = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.AccountInfo'))) ?? '{}') as Record<string, unknown>;
     expect(account).toMatchObject({ mobile: NEW_RIDER, name: '', email: '' });
@@ -149,7 +140,7 @@ describe('sign-in and registration against the reference backend', () => {
     // Enter in a field does what its step's LOG IN does.
     await login.locator('.number-field input').fill('12345');
     await login.locator('.number-field input').press('Enter');
-    await expect.poll(() => alertText(page)).toContain('Please insert 10-digit phone number');
+    await expect.poll(() => newestAlertText(page)).toContain('Please insert 10-digit phone number');
     await page.locator('ion-alert button', { hasText: 'OK' }).click();
 
     await login.locator('.number-field input').fill('9000000002');

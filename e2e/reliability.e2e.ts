@@ -10,7 +10,7 @@ import Database from 'better-sqlite3';
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { activeScreen } from './support/app';
+import { activeScreen, closeNewestAlert, newestAlertMessage, screenName } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { expectNothingCutOff } from './support/layout';
 import { freeBikes, startReferenceServer, type FleetBike, type ReferenceServer } from './support/reference-server';
@@ -129,18 +129,7 @@ const checkout = (page: Page) => page.getByRole('dialog', { name: 'Kaz' });
 
 async function openHome(page: Page): Promise<void> {
   await page.goto(server.url);
-  await eventually(() => home(page).getAttribute('data-screen')).toBe('HomePage');
-}
-
-async function messageText(page: Page): Promise<string> {
-  const alert = page.locator('ion-alert').last();
-  return (await alert.count()) === 0 ? '' : ((await alert.locator('.alert-message, .alert-sub-title').allTextContents()).join(' ').trim());
-}
-
-async function closeAlert(page: Page, label = 'OK'): Promise<void> {
-  const open = await page.locator('ion-alert').count();
-  await page.locator('ion-alert').last().locator('button', { hasText: label }).click();
-  await eventually(() => page.locator('ion-alert').count()).toBe(open - 1);
+  await eventually(() => screenName(page)).toBe('HomePage');
 }
 
 /** Screenshots at both phone sizes, each checked with axe and for cut-off text. */
@@ -187,7 +176,7 @@ async function expectRidingOn(page: Page, bikeId: string): Promise<void> {
 /** END TRIP, "End", then "Give Feedback" with the five stars. */
 async function endTrip(page: Page): Promise<void> {
   await rideCard(page).locator('.end-trip').click();
-  await eventually(() => messageText(page)).toContain('Do you really want to End Ride?');
+  await eventually(() => newestAlertMessage(page)).toContain('Do you really want to End Ride?');
   await page.locator('ion-alert').last().locator('button', { hasText: 'End' }).click();
   const rating = page.locator('ion-modal [data-screen="RatePage"]');
   await eventually(() => rating.count()).toBe(1);
@@ -238,7 +227,7 @@ describe('a stopRide whose reply is lost, late or 409', () => {
 
   /** The ride has ended in the app and on the server: the history, a cleared booking, the bike off. */
   async function expectEnded(page: Page, rider: Rider, bike: FleetBike): Promise<void> {
-    await eventually(() => home(page).getAttribute('data-screen')).toBe('HistoryPage');
+    await eventually(() => screenName(page)).toBe('HistoryPage');
     expect(await page.locator('ion-alert', { hasText: 'Please check your internet connection.' }).count()).toBe(0);
     const stored = await page.evaluate(() => ['BikeInfo', 'RideType', 'SeatingType'].map((key) => localStorage.getItem(`CapacitorStorage.${key}`)));
     expect(stored).toEqual(['""', '""', '""']);
@@ -325,8 +314,8 @@ describe('a ride card from the stored booking', () => {
     let userAsks = 0;
     await context.route('**/user/getUser/**', (route) => (userAsks++ === 0 ? route.abort('internetdisconnected') : route.continue()));
     await openHome(page);
-    await eventually(() => messageText(page)).toContain('Please check your internet connection.');
-    await closeAlert(page);
+    await eventually(() => newestAlertMessage(page)).toContain('Please check your internet connection.');
+    await closeNewestAlert(page);
     await eventually(() => rideCard(page).locator('.bike-id').innerText()).toBe(bike.bikeId);
     await rideCard(page).locator('.pause-trip').click();
     await eventually(() => rideCard(page).locator('.pause-trip').innerText()).toBe('PAUSE TRIP');
@@ -348,8 +337,8 @@ describe('payments whose reply is lost', () => {
     await book(page, bike.bikeId, 'perDay');
     await eventually(() => checkout(page).isVisible()).toBe(true);
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
-    await eventually(() => messageText(page)).toContain('"kind":"failure"');
-    await closeAlert(page);
+    await eventually(() => newestAlertMessage(page)).toContain('"kind":"failure"');
+    await closeNewestAlert(page);
     expect(advancesOf(rider.userId)).toBe(1);
 
     await book(page, bike.bikeId, 'perDay');
@@ -371,17 +360,17 @@ describe('payments whose reply is lost', () => {
     const { context, page, sent } = await signedIn(rider);
     await dropReplies(context, '**/transaction/updatePaymentStatus');
     await page.goto(server.url);
-    await eventually(() => home(page).getAttribute('data-screen')).toBe('HomePage');
+    await eventually(() => screenName(page)).toBe('HomePage');
     await home(page).locator('ion-menu-button').click();
     await page.locator('.menu-entry', { hasText: 'HISTORY' }).click();
-    await eventually(() => home(page).getAttribute('data-screen')).toBe('HistoryPage');
+    await eventually(() => screenName(page)).toBe('HistoryPage');
     const pay = home(page).locator('.pay-button');
     await eventually(() => pay.count()).toBe(1);
     await pay.click();
     await eventually(() => checkout(page).isVisible()).toBe(true);
     await checkout(page).getByRole('button', { name: 'Pay' }).click();
-    await eventually(() => messageText(page)).toBe('Server Error');
-    await closeAlert(page);
+    await eventually(() => newestAlertMessage(page)).toBe('Server Error');
+    await closeNewestAlert(page);
 
     await home(page).locator('.pay-button').click();
     await eventually(() => page.locator('ion-alert', { hasText: 'Payment Done!' }).count()).toBe(1);
@@ -406,13 +395,13 @@ describe('a report whose reply is lost', () => {
     await eventually(() => report.count()).toBe(1);
     await report.locator('.bike-field input').fill('1003');
     await report.locator('.submit-button').click();
-    await eventually(() => messageText(page)).toBe('Server Error');
-    await closeAlert(page);
+    await eventually(() => newestAlertMessage(page)).toBe('Server Error');
+    await closeNewestAlert(page);
     expect(reportsOf(rider.mobile)).toBe(1);
 
     await report.locator('.submit-button').click();
-    await eventually(() => messageText(page)).toBe('Thank you for reporting.');
-    await closeAlert(page);
+    await eventually(() => newestAlertMessage(page)).toBe('Thank you for reporting.');
+    await closeNewestAlert(page);
     expect(reportsOf(rider.mobile)).toBe(1);
     await context.close();
   });

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { activeScreen, isMenuOpen } from './support/app';
+import { activeScreen, isMenuOpen, screenName } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { cameraPhoto, choosePhoto, storedPhotos } from './support/photos';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
@@ -23,10 +23,6 @@ afterAll(async () => {
   await browser?.close();
   await server?.close();
 });
-
-async function screenName(page: Page): Promise<string | null> {
-  return activeScreen(page).getAttribute('data-screen');
-}
 
 async function openMenu(page: Page): Promise<void> {
   await activeScreen(page).locator('ion-menu-button').click();

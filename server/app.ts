@@ -109,7 +109,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     publicHosts: options.publicHosts ?? environment.publicHosts,
   };
   mkdirSync(options.dataDir, { recursive: true });
-  const store = await openStore(storeLocationOf(options.dataDir, options.databaseUrl ?? environment.databaseUrl), now, options.simSpeed ?? simSpeedFromEnvironment());
+  const store = await openStore(
+    storeLocationOf(options.dataDir, options.databaseUrl ?? environment.databaseUrl),
+    now,
+    options.simSpeed ?? simSpeedFromEnvironment(),
+    environment.databasePoolSize,
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger, options.logStream),

@@ -11,6 +11,7 @@ describe('environmentSettings', () => {
       uploadShareBytes: 20 * 1024 * 1024,
       connectionsPerAddress: 256,
       databaseUrl: undefined,
+      databasePoolSize: 5,
     });
   });
 
@@ -24,6 +25,7 @@ describe('environmentSettings', () => {
         KAZ_UPLOAD_SHARE_MB: '0.25',
         KAZ_CONNECTIONS_PER_ADDRESS: ' 2000 ',
         KAZ_DATABASE_URL: ' postgresql://kaz:secret@db.internal:5432/kaz ',
+        KAZ_DATABASE_POOL_SIZE: '12',
       }),
     ).toEqual({
       allowedOrigins: ['http://localhost:5173', 'capacitor://localhost'],
@@ -33,6 +35,7 @@ describe('environmentSettings', () => {
       uploadShareBytes: 256 * 1024,
       connectionsPerAddress: 2000,
       databaseUrl: 'postgresql://kaz:secret@db.internal:5432/kaz',
+      databasePoolSize: 12,
     });
   });
 
@@ -43,6 +46,7 @@ describe('environmentSettings', () => {
     [{ KAZ_UPLOAD_QUOTA_MB: 'lots' }, 'KAZ_UPLOAD_QUOTA_MB must be a positive number of megabytes'],
     [{ KAZ_UPLOAD_SHARE_MB: '0' }, 'KAZ_UPLOAD_SHARE_MB must be a positive number of megabytes'],
     [{ KAZ_CONNECTIONS_PER_ADDRESS: '1.5' }, 'KAZ_CONNECTIONS_PER_ADDRESS must be a whole number above 0, not "1.5"'],
+    [{ KAZ_DATABASE_POOL_SIZE: '0' }, 'KAZ_DATABASE_POOL_SIZE must be a whole number above 0, not "0"'],
   ])('refuses %j with a message that names the setting', (env, message) => {
     expect(() => environmentSettings(env)).toThrow(message);
   });

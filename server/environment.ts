@@ -14,9 +14,14 @@ export interface EnvironmentSettings {
   connectionsPerAddress: number;
   /** The PostgreSQL database several servers share (KAZ_DATABASE_URL, postgres://…); undefined: the data folder's SQLite file. */
   databaseUrl: string | undefined;
+  /** Connections each server process keeps to that database (KAZ_DATABASE_POOL_SIZE; default 5). */
+  databasePoolSize: number;
 }
 
 const DEFAULT_UPLOAD_QUOTA_MB = 1024;
+
+/** With a process per core, a machine of 15 cores holds 75 connections: within PostgreSQL's 100 by default. */
+export const DEFAULT_DATABASE_POOL_SIZE = 5;
 
 /** An identity document and the photos of a few reports, with room for one replacement arriving. */
 const DEFAULT_UPLOAD_SHARE_MB = 20;
@@ -82,5 +87,6 @@ export function environmentSettings(env: Readonly<Record<string, string | undefi
     uploadShareBytes: megabytes('KAZ_UPLOAD_SHARE_MB', env.KAZ_UPLOAD_SHARE_MB, DEFAULT_UPLOAD_SHARE_MB),
     connectionsPerAddress: count('KAZ_CONNECTIONS_PER_ADDRESS', env.KAZ_CONNECTIONS_PER_ADDRESS, DEFAULT_CONNECTIONS_PER_ADDRESS),
     databaseUrl: databaseUrl(env.KAZ_DATABASE_URL),
+    databasePoolSize: count('KAZ_DATABASE_POOL_SIZE', env.KAZ_DATABASE_POOL_SIZE, DEFAULT_DATABASE_POOL_SIZE),
   };
 }

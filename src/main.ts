@@ -1,5 +1,4 @@
 /** Composition root: load config.json, build the services, mount the shell. */
-import { Capacitor } from '@capacitor/core';
 import { IonicVue } from '@ionic/vue';
 import { createApp } from 'vue';
 
@@ -17,6 +16,7 @@ import { loadScreen } from './app/screens';
 import { ATTACH_NAV, FIRST_SCREEN, SERVICES } from './app/services-key';
 import { ConfigError, CONFIG_FILE, loadSettings } from './config';
 import { preloadOverlaysWhenIdle } from './platform/web/lazy-overlays';
+import { isNativePlatform } from './platform/native-platform';
 import { createWebServices } from './platform/web/services';
 
 function showStartupError(message: string): void {
@@ -42,12 +42,12 @@ async function start(): Promise<void> {
   } catch (error) {
     showStartupError(error instanceof ConfigError ? error.message : `${CONFIG_FILE} could not be read.`);
     // On a phone the splash screen stays until the shell hides it; with no shell the error must show.
-    if (Capacitor.isNativePlatform()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
+    if (isNativePlatform()) void import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()).catch(() => undefined);
     return;
   }
   const web = createWebServices(settings, loadScreen);
   // The phone's plugins are fetched only on a phone; browsers never load them.
-  const services = Capacitor.isNativePlatform() ? (await import('./platform/native/services')).withNativeAdapters(web.services) : web.services;
+  const services = isNativePlatform() ? (await import('./platform/native/services')).withNativeAdapters(web.services) : web.services;
   // The first screen's scripts load while the shell mounts, not after it has chosen. Mounting blocks
   // the thread, so the choice (a store read) is made and its fetch started before it.
   const firstScreen = chooseFirstScreen(services.store);

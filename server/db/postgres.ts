@@ -1,8 +1,6 @@
 import pg from 'pg';
+import { DEFAULT_DATABASE_POOL_SIZE } from '../environment.ts';
 import type { Sql, SqlDatabase, SqlValue } from './sql.ts';
-
-/** Connections of one server process; several processes, or machines, share the database's limit. */
-const POOL_SIZE = 5;
 
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
@@ -27,10 +25,13 @@ export function numberedParameters(sql: string): string {
 
 /**
  * The store in a PostgreSQL database, named by a postgres:// URL (its `options` may set the
- * search_path to a schema of its own). Statements are prepared once per connection.
+ * search_path to a schema of its own), over at most `poolSize` connections: several processes, or
+ * machines, share the database's limit. Statements are prepared once per connection.
  */
-export function openPostgres(url: string): SqlDatabase {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+export function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL_SIZE): SqlDatabase {
+  // A connection once opened stays: opening one again costs a password exchange and preparing every
+  // statement anew, just when a burst of requests needs it.
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, min: poolSize, types });
   // A connection that breaks while idle leaves the pool; the next statement gets a new one.
   pool.on('error', (error) => console.error(`A PostgreSQL connection failed: ${error.message}`));
 

@@ -87,8 +87,6 @@ const rideOfTransaction = async (q: Sql, transactionId: string) =>
 
 export function ridesRepository(db: Sql, travel: TravelSimulation, now: () => number) {
   return {
-    runningRideOf: (userId: string): Promise<RideRow | undefined> => runningOfUser(db, userId),
-
     /** Starts a ride on a free bike; an unused advance payment makes it a per-day ride. */
     start: (userId: string, bikeId: string, kilometer: number): Promise<StartResult> =>
       db.transaction(async (tx) => {

@@ -19,9 +19,9 @@ export const storeFileOf = (dataDir: string): string => join(dataDir, 'kaz.sqlit
 /** Whether a store location names a PostgreSQL database rather than a SQLite file. */
 export const isDatabaseUrl = (location: string): boolean => /^postgres(ql)?:\/\//i.test(location);
 
-/** The store's database at `location`: a postgres:// URL, else the path of a SQLite file. */
-export function openSqlAt(location: string): SqlDatabase {
-  return isDatabaseUrl(location) ? openPostgres(location) : openSqlite(location);
+/** The store's database at `location`: a postgres:// URL (with `poolSize` connections), else the path of a SQLite file. */
+export function openSqlAt(location: string, poolSize?: number): SqlDatabase {
+  return isDatabaseUrl(location) ? openPostgres(location, poolSize) : openSqlite(location);
 }
 
 /** The store's location: the database of KAZ_DATABASE_URL when set, else the data folder's file. */
@@ -56,9 +56,9 @@ export async function storeOver(db: SqlDatabase, now: () => number, simSpeed = 1
   };
 }
 
-/** The store at `location` (a postgres:// URL or a SQLite file, created when missing). */
-export async function openStore(location: string, now: () => number, simSpeed = 1) {
-  const db = openSqlAt(location);
+/** The store at `location` (a postgres:// URL, with `poolSize` connections, or a SQLite file, created when missing). */
+export async function openStore(location: string, now: () => number, simSpeed = 1, poolSize?: number) {
+  const db = openSqlAt(location, poolSize);
   try {
     return await storeOver(db, now, simSpeed);
   } catch (error) {

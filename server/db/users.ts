@@ -23,6 +23,12 @@ export interface DetailsChange {
   kyc?: string;
 }
 
+/** A rider's account with the running ride's start and bike, if a ride runs. */
+export interface UserWithRide {
+  user: UserRow;
+  ride: { start_time: number; bike_id: string } | undefined;
+}
+
 export type DetailsResult = 'updated' | 'no account' | 'mobile taken' | 'no identity document';
 
 /** "Done" once an identity document is on file. */
@@ -31,6 +37,8 @@ export const KYC_DONE = 'Done';
 const USER_COLUMNS = 'user_id, mobile, name, email, kyc';
 
 const USER_ROW = { user_id: 'text', mobile: 'text', name: 'text', email: 'text', kyc: 'text' } as const;
+
+const USER_WITH_RIDE_ROW = { ...USER_ROW, start_time: 'number?', bike_id: 'text?' } as const;
 
 const STORED_NAME = { stored_name: 'text' } as const;
 
@@ -49,6 +57,22 @@ export function usersRepository(db: Sql, now: () => number) {
   return {
     byMobile: (mobile: string): Promise<UserRow | undefined> => byMobile(db, mobile),
     byId: (userId: string): Promise<UserRow | undefined> => byId(db, userId),
+
+    /** The account of the number and its running ride, read together: getUser, polled by every rider, asks once. */
+    withRunningRide: async (mobile: string): Promise<UserWithRide | undefined> => {
+      const row = maybeRowOf(
+        USER_WITH_RIDE_ROW,
+        await db.get(
+          `SELECT u.user_id, u.mobile, u.name, u.email, u.kyc, r.start_time, r.bike_id
+           FROM users AS u LEFT JOIN rides AS r ON r.user_id = u.user_id AND r.end_time IS NULL
+           WHERE u.mobile = ?`,
+          [mobile],
+        ),
+      );
+      if (!row) return undefined;
+      const { start_time: startTime, bike_id: bikeId, ...user } = row;
+      return { user, ride: startTime === null || bikeId === null ? undefined : { start_time: startTime, bike_id: bikeId } };
+    },
 
     /** Creates the account, or answers undefined when the number already has one. */
     register: (user: NewUser): Promise<UserRow | undefined> =>

@@ -60,9 +60,9 @@ export function accountRoutes(app: FastifyInstance, { store, uploadsDir, uploadS
     { schema: { params: object({ mobile: mobileNumber }) } },
     async (request) => {
       // A number without an account must not get a readable reply: the client registers it.
-      const user = await users.byMobile(request.params.mobile);
-      if (!user) throw noAccount();
-      const ride = await rides.runningRideOf(user.user_id);
+      const account = await users.withRunningRide(request.params.mobile);
+      if (!account) throw noAccount();
+      const { user, ride } = account;
       return {
         status: 'success',
         user: {

@@ -1,5 +1,5 @@
-import type { BikeRow } from '../db/fleet.ts';
-import type { Store } from '../db/store.ts';
+import type { TravelSimulation } from '../bikes/travel.ts';
+import type { BikeRow, FleetRepository } from '../db/fleet.ts';
 
 /**
  * How old the fleet's replies may get. Every rider off a ride polls the fleet every 2 s, so
@@ -66,7 +66,10 @@ export function sharedRead<Value>(read: () => Promise<Value>): () => Promise<Val
  * requests that find the replies out of date together share one build, rather than each queueing
  * for the store's write turn.
  */
-export function fleetReplies({ fleet, travel }: Store, now: () => number): FleetReplies {
+export function fleetReplies(
+  { fleet, travel }: { fleet: Pick<FleetRepository, 'bikes' | 'version'>; travel: Pick<TravelSimulation, 'catchUpAll'> },
+  now: () => number,
+): FleetReplies {
   interface Built {
     at: number;
     version: number;
@@ -85,8 +88,10 @@ export function fleetReplies({ fleet, travel }: Store, now: () => number): Fleet
   const build = async (at: number): Promise<Built> => {
     try {
       await travel.catchUpAll(at, FLEET_REFRESH_MS);
+      // The version first: a booking made while the bikes are read grows it, and the next request builds again.
+      const seen = await version();
       const bikes = await fleet.bikes();
-      built = { at, version: await version(), bikesData: bikesDataOf(bikes), bikesStatus: bikesStatusOf(bikes) };
+      built = { at, version: seen, bikesData: bikesDataOf(bikes), bikesStatus: bikesStatusOf(bikes) };
       return built;
     } finally {
       building = undefined;

@@ -11,7 +11,7 @@ import type { Services, Unsubscribe } from '../platform/ports';
 import { checkForPermissions, list_permissions } from '../push/permissions';
 import { PushRegistration } from '../push/push-registration';
 import { readAccountInfo, readBikeInfo, readFlag, readText, StoredKey, type AccountInfo } from '../state';
-import { Busy, drawSafetyIndex, presentLoader, showPlainMessage } from '../ui';
+import { Busy, drawSafetyIndex, NO_CONNECTION, presentLoader, showPlainMessage } from '../ui';
 import { BikeLink } from './bike-link';
 import { toStartedBike } from './modal-answers';
 import { RideEndingFlow } from './ride-ending-flow';
@@ -20,7 +20,7 @@ import { distanceFigure, emptyRideInfo, isBelowAlarm, remainingBattery, remainin
 import { askUser } from './reconcile';
 import { RidePoll, type PollTick } from './ride-poll';
 import { RideReconciler } from './ride-reconciler';
-import { NO_CONNECTION, type Flag, type RideScreenState } from './ride-state';
+import type { Flag, RideScreenState } from './ride-state';
 import { batteryMultiplier, clearBooking, SINGLE_SEAT_MULTIPLIER } from './stored-booking';
 
 export const SAFETY_LOADER_MS = 2000;

@@ -6,7 +6,7 @@ import type { Station } from '../backend/fleet';
 import { stopRide, type RideRating } from '../backend/ride';
 import type { FleetMap } from '../map/fleet-map';
 import type { LatLng, Services } from '../platform/ports';
-import { showAlert, showPlainMessage } from '../ui';
+import { NO_CONNECTION, showAlert, showPlainMessage } from '../ui';
 import type { BikeLink } from './bike-link';
 import { toRating } from './modal-answers';
 import { nearestStation, tooFarText } from './nearest-station';
@@ -14,7 +14,7 @@ import { stopVerdict } from './reconcile';
 import { askToEndRide, billText } from './ride-ending';
 import type { RideLog } from './ride-log';
 import type { RideReconciler } from './ride-reconciler';
-import { NO_CONNECTION, type Flag, type RideScreenState } from './ride-state';
+import type { Flag, RideScreenState } from './ride-state';
 import { clearBooking } from './stored-booking';
 
 /** The home screen as the end of a ride sees it. */

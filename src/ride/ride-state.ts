@@ -5,8 +5,6 @@ import type { RideInfo } from './ride-figures';
 
 export type Flag = 0 | 1;
 
-export const NO_CONNECTION = 'Please check your internet connection.';
-
 /**
  * The card over the map and the ride it stands for. The flows are handed the screen's reactive
  * proxy, so what they change reaches the layout.

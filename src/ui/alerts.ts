@@ -1,6 +1,9 @@
 /** The alert forms every screen uses, with their fixed titles and buttons. */
 import type { AlertButton, Overlays } from '../platform/ports';
 
+/** The plain message of a request that got no answer. */
+export const NO_CONNECTION = 'Please check your internet connection.';
+
 /** Title, the text in the sub-title line, and buttons that only close the alert. */
 export function showAlert(overlays: Overlays, title: string, text: string, buttons: readonly string[] = ['OK']): Promise<void> {
   return overlays.alert({ title, subTitle: text, buttons: buttons.map((label) => ({ text: label })) });

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { isNativePlatform } from '../native-platform';
 import type { AppInfo, Device, DeviceFacts, Links, PlatformReady, Splash, StatusBar } from '../ports';
 import { afterNextPaint } from './after-paint';
 import { CAPACITOR_VERSION } from './capacitor-version';
@@ -27,7 +27,7 @@ export class CapacitorDeviceFacts implements Device {
   }
 
   isNativeApp(): boolean {
-    return Capacitor.isNativePlatform();
+    return isNativePlatform();
   }
 }
 

@@ -201,8 +201,19 @@ describe('LeafletMapView', () => {
     await late;
     worker.deliver();
     expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
+    // A map destroyed while its bikes are still being gathered lets their drawing end.
+    const unanswered = view.addMarkers(parked, () => undefined);
     view.destroy();
+    await unanswered;
     expect(worker.terminated).toBe(true);
+
+    // A browser that refuses to start the worker still draws, with the index beside the map.
+    const refusing = new LeafletMapView(mapContainer(), OPTIONS, '', new FakePosition(), {}, () => {
+      throw new DOMException('Workers are not allowed', 'SecurityError');
+    });
+    await refusing.addMarkers(parked, () => undefined);
+    expect(document.querySelectorAll('.kaz-cluster')).toHaveLength(1);
+    refusing.destroy();
     vi.unstubAllGlobals();
   });
 
@@ -239,6 +250,36 @@ describe('LeafletMapView', () => {
     // Under the station the bikes stay in sight but are no target of their own; the station is.
     expect([bike?.getAttribute('role'), bike?.getAttribute('tabindex'), bike?.getAttribute('aria-hidden')]).toEqual([null, '-1', 'true']);
     expect(station?.getAttribute('role')).toBe('button');
+  });
+
+  it('keeps a bike that the bikes drawn over it leave no finger-sized part of out of the targets, though a tap on what shows of it opens its window', async () => {
+    const view = open();
+    const [hidden, front, half, alone] = bikes(4);
+    await view.addMarkers(
+      [
+        { ...hidden!, position: at(view, 100, 300) },
+        { ...front!, position: at(view, 102, 304) },
+        { ...half!, position: at(view, 200, 300) },
+        { ...alone!, position: at(view, 300, 300) },
+      ],
+      () => undefined,
+    );
+    // The half-covered bike keeps 30 px of its left side, the one 4 px behind the front one nothing.
+    await view.addMarkers([{ ...front!, index: 9, label: 'Bike 9', position: at(view, 230, 302) }], () => undefined);
+    const parts = Object.fromEntries(pictures().map((picture) => [picture.alt, [picture.getAttribute('role'), picture.getAttribute('aria-hidden'), picture.classList.contains('kaz-covered')]]));
+    expect(parts).toEqual({
+      'Bike 0': [null, 'true', false],
+      'Bike 1': ['button', null, false],
+      'Bike 2': ['button', null, false],
+      'Bike 3': ['button', null, false],
+      'Bike 9': ['button', null, false],
+    });
+    // What shows of the crowded bike still opens its own window.
+    const taps: number[] = [];
+    await view.clear();
+    await view.addMarkers([{ ...hidden!, position: at(view, 100, 300) }, { ...front!, position: at(view, 102, 304) }], (index) => taps.push(index));
+    pictures().find((picture) => picture.alt === 'Bike 0')?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    expect(taps).toEqual([0]);
   });
 
   it.each([

@@ -15,6 +15,7 @@ import './map-markers.css';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
 import { ClusterWorker, LocalClusterSource } from './cluster-sources';
+import { hasFreeTarget, overlap, type Rect } from './free-target';
 import { LAYER_Z_STEP, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
@@ -49,18 +50,35 @@ interface Placed {
   layer: number;
 }
 
-/** A marker in sight that a finger, the keyboard and a screen reader pass by, or one that takes them again. */
-function setInert(element: HTMLElement, inert: boolean): void {
-  if (element.classList.contains('kaz-covered') === inert) return;
-  element.classList.toggle('kaz-covered', inert);
-  if (inert) {
-    element.removeAttribute('role');
-    element.setAttribute('tabindex', '-1');
-    element.setAttribute('aria-hidden', 'true');
-  } else {
+/**
+ * How a marker in sight takes part: as a target of taps, the keyboard and screen readers; passed
+ * by altogether, taps going to what lies over it (a station); or, where others drawn over it
+ * leave no finger-sized part, still tapped where it shows but passed by as a target of its own.
+ */
+type Part = 'target' | 'covered' | 'crowded';
+
+function setPart(element: HTMLElement, part: Part): void {
+  element.classList.toggle('kaz-covered', part === 'covered');
+  if (part === 'target') {
+    if (element.getAttribute('role') === 'button') return;
     element.setAttribute('role', 'button');
     element.setAttribute('tabindex', '0');
     element.removeAttribute('aria-hidden');
+  } else if (element.hasAttribute('role')) {
+    element.removeAttribute('role');
+    element.setAttribute('tabindex', '-1');
+    element.setAttribute('aria-hidden', 'true');
+  }
+}
+
+/** The map's cluster worker, or none where the browser will not start one. */
+function startClusterWorker(create: (() => Worker) | undefined): ClusterWorker | undefined {
+  if (!create || typeof Worker === 'undefined') return undefined;
+  try {
+    return new ClusterWorker(create);
+  } catch {
+    // A page whose policy forbids workers: each batch keeps its index beside it.
+    return undefined;
   }
 }
 
@@ -118,7 +136,7 @@ export class LeafletMapView implements MapView {
     createClusterWorker?: () => Worker,
   ) {
     // Created with the map, so that the worker has started by the time the first bikes come.
-    this.clusterWorker = createClusterWorker && typeof Worker !== 'undefined' ? new ClusterWorker(createClusterWorker) : undefined;
+    this.clusterWorker = startClusterWorker(createClusterWorker);
     this.map = L.map(container, {
       center: toLeaflet(options.camera.target),
       zoom: options.camera.zoom,
@@ -203,18 +221,28 @@ export class LeafletMapView implements MapView {
    * Where a lower marker and a station overlap, the station is the target a finger finds. A
    * cluster standing at the station's foot (the bikes parked there) is drawn over the foot, which
    * keeps its count and the pin's head in sight; any other lower marker under a station stays in
-   * sight but takes no taps, focus or place in the accessibility tree, so no sliver of it is a target.
+   * sight but takes no taps, focus or place in the accessibility tree, so no sliver of it is a
+   * target. A marker that the markers drawn over it (bikes parked close together, seen close up)
+   * leave no finger-sized part of is no target of its own either, but a tap on what shows of it
+   * still opens its window.
    */
   private keepHigherLayersClear(placed: readonly Placed[]): void {
     const top = Math.max(0, ...placed.map((item) => item.layer));
     const higher = placed.filter((item) => item.layer === top && top > 0);
+    const underStation = new Set<Placed>();
     for (const item of placed) {
       if (item.layer === top) continue;
-      const over = higher.filter(({ rect }) => rect.left < item.rect.right && item.rect.left < rect.right && rect.top < item.rect.bottom && item.rect.top < rect.bottom);
+      const over = higher.filter(({ rect }) => overlap(rect, item.rect));
       const atFoot = over.length > 0 && !item.box.standsOnPoint && over.every((station) => item.y >= station.rect.bottom - FOOT_PX);
-      const zIndexOffset = (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP;
-      item.batch.setZIndexOffset(item.box, zIndexOffset);
-      setInert(item.box.element, over.length > 0 && !atFoot);
+      item.batch.setZIndexOffset(item.box, (atFoot ? top + 0.5 : item.layer) * LAYER_Z_STEP);
+      if (over.length > 0 && !atFoot) underStation.add(item);
+    }
+    const stacked = placed.map((item) => ({ item, z: item.box.point.y + item.box.zIndexOffset }));
+    for (const { item, z } of stacked) {
+      if (top > 0 && item.layer === top) continue;
+      const inFront: Rect[] = [];
+      for (const other of stacked) if (other.z > z && overlap(other.item.rect, item.rect)) inFront.push(other.item.rect);
+      setPart(item.box.element, underStation.has(item) ? 'covered' : inFront.length === 0 || hasFreeTarget(item.rect, inFront) ? 'target' : 'crowded');
     }
   }
 
@@ -314,6 +342,7 @@ export class LeafletMapView implements MapView {
     this.watchId = undefined;
     this.watchers.clear();
     this.manualMoveWatchers.clear();
+    for (const batch of this.batches.splice(0)) batch.release();
     this.clusterWorker?.terminate();
     this.map.remove();
   }

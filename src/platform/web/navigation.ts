@@ -1,7 +1,7 @@
 import type { BackButtonEvent, ComponentRef } from '@ionic/core';
-import { Capacitor } from '@capacitor/core';
 import { markRaw, type Component } from 'vue';
 import type { ScreenName } from '../screen-names';
+import { isNativePlatform } from '../native-platform';
 import type { Navigation, ScreenParams, Unsubscribe } from '../ports';
 import { followBrowserBack, pressBackButton } from './browser-back';
 import { overlayControllers } from './lazy-overlays';
@@ -56,7 +56,7 @@ export class IonicNavigation implements Navigation {
     document.addEventListener('ionBackButton', (event) => {
       (event as BackButtonEvent).detail.register(POP_BACK_BUTTON_PRIORITY, () => this.pop());
     });
-    if (!Capacitor.isNativePlatform()) followBrowserBack(pressBackButton);
+    if (!isNativePlatform()) followBrowserBack(pressBackButton);
   }
 
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {

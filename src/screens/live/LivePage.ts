@@ -7,7 +7,7 @@ import { ADVANCE, forgetPayment, keepPayment, keptPaymentFor } from '../../payme
 import { startVerdict, UntilAnswered } from '../../ride/reconcile';
 import type { Services, Unsubscribe } from '../../platform/ports';
 import { CLEARED, readAccountInfo, StoredKey, type AccountInfo } from '../../state';
-import { showPlainMessage } from '../../ui';
+import { NO_CONNECTION, showPlainMessage } from '../../ui';
 
 export type BoxPosition = 1 | 2 | 3 | 4;
 
@@ -59,7 +59,6 @@ const NAVIGATION_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Esca
 const ENTER_ALL_DIGITS = 'Enter all digits';
 const BIKE_BOOKED = 'Arr! The bike you selected is currently booked';
 const NO_SUCH_BIKE = 'No Bike Found With this number';
-const NO_CONNECTION = 'Please check your internet connection.';
 
 function readRideChoice(result: unknown): RideChoice | undefined {
   if (typeof result !== 'object' || result === null) return undefined;
