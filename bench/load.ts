@@ -59,6 +59,8 @@ const SERVER_FILES = MOST_RIDERS + WRITES_PER_SECOND * SECONDS + SPARE_FILES;
 interface Measured {
   latencies: number[];
   errors: Map<string, number>;
+  /** When each failed request was sent, as performance.timeOrigin + performance.now(). */
+  failedAt: number[];
   cpuCores: number;
   peakMemory: number;
 }
@@ -176,12 +178,14 @@ async function drive(options: RunOptions): Promise<Measured> {
 
     const latencies: number[] = [];
     const errors = new Map<string, number>();
+    const failedAt: number[] = [];
     for (const message of await Promise.all(results)) {
       const result = message.result as GeneratorResult;
       for (const latency of result.latencies) latencies.push(latency);
       for (const [reason, count] of result.errors) errors.set(reason, (errors.get(reason) ?? 0) + count);
+      failedAt.push(...result.failedAt);
     }
-    return { latencies: latencies.sort((a, b) => a - b), errors, cpuCores, peakMemory };
+    return { latencies: latencies.sort((a, b) => a - b), errors, failedAt, cpuCores, peakMemory };
   } finally {
     for (const generator of generators) generator.child.kill('SIGTERM');
   }
@@ -291,6 +295,12 @@ async function killedWorker(): Promise<boolean> {
     console.log(`\n${MOST_RIDERS.toLocaleString('en')} riders, ${ALL_WORKERS} processes, one killed (SIGKILL) halfway while ${WRITES_PER_SECOND} riders a second registered:`);
     console.log(table(['riders', 'processes', 'requests/s', 'p50', 'p99', 'max', 'errors', 'server CPU', 'server memory'], [row([MOST_RIDERS.toLocaleString('en'), String(ALL_WORKERS)], measured, SECONDS)]));
     printErrors(measured.errors);
+    if (measured.failedAt.length > 0) {
+      // Requests sent before the kill were in flight; those sent after it met a connection the riders had not yet seen closed.
+      const sinceKill = measured.failedAt.map((at) => at - (performance.timeOrigin + killed));
+      const moment = (ms: number): string => `${milliseconds(Math.abs(ms))} ${ms < 0 ? 'before' : 'after'}`;
+      console.log(`  the failed requests were sent from ${moment(Math.min(...sinceKill))} to ${moment(Math.max(...sinceKill))} the kill`);
+    }
     console.log(
       `  the killed process was ${back === undefined ? 'NOT replaced within the run' : `replaced after ${milliseconds(back)}`}; ` +
         `${acknowledged.length} registrations answered, ${lost} of them lost`,

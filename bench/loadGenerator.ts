@@ -26,6 +26,8 @@ export interface GeneratorGo {
 export interface GeneratorResult {
   latencies: number[];
   errors: [string, number][];
+  /** When each failed request was sent, as performance.timeOrigin + performance.now(). */
+  failedAt: number[];
 }
 
 const REQUEST_TIMEOUT_MS = 20_000;
@@ -53,17 +55,21 @@ async function setUp(task: GeneratorTask, agent: Agent): Promise<void> {
 async function run(task: GeneratorTask, go: GeneratorGo, agent: Agent): Promise<GeneratorResult> {
   const latencies: number[] = [];
   const errors = new Map<string, number>();
-  const count = (outcome: Outcome): void => {
+  const failedAt: number[] = [];
+  const count = (outcome: Outcome, started: number): void => {
     if (outcome.ok) latencies.push(outcome.ms);
-    else errors.set(outcome.reason, (errors.get(outcome.reason) ?? 0) + 1);
+    else {
+      errors.set(outcome.reason, (errors.get(outcome.reason) ?? 0) + 1);
+      failedAt.push(performance.timeOrigin + started);
+    }
   };
   const timed = async (rider: RiderPlan, path: string): Promise<void> => {
     const started = performance.now();
     try {
       const reply = await send(agent, task.origin, rider.address, 'GET', path, undefined, REQUEST_TIMEOUT_MS);
-      count(reply.status === 200 ? { ok: true, ms: performance.now() - started } : { ok: false, reason: `HTTP ${reply.status}` });
+      count(reply.status === 200 ? { ok: true, ms: performance.now() - started } : { ok: false, reason: `HTTP ${reply.status}` }, started);
     } catch (error) {
-      count({ ok: false, reason: error instanceof Error ? error.message : String(error) });
+      count({ ok: false, reason: error instanceof Error ? error.message : String(error) }, started);
     }
   };
   const startAt = go.startAt - performance.timeOrigin;
@@ -84,7 +90,7 @@ async function run(task: GeneratorTask, go: GeneratorGo, agent: Agent): Promise<
     }),
   );
   await Promise.all(pending);
-  return { latencies, errors: [...errors] };
+  return { latencies, errors: [...errors], failedAt };
 }
 
 // Each rider's address is a pool of its own: one kept-alive connection per rider.

@@ -101,11 +101,12 @@ describe('server/start.ts', () => {
     expect(output.trim().split('\n')).toEqual([`Kaz is running at ${address}`]);
   });
 
-  it('replaces a server process killed while riders register, and loses none of the answered registrations', async () => {
+  it('replaces a server process killed while riders register, leaves no request hanging, and loses none of the answered registrations', async () => {
     const address = await startServer({ HOST: '127.0.0.1', PORT: '0', ...(await storeSettings()), KAZ_WORKERS: '3' });
     const workers = () => readFileSync(`/proc/${child!.pid}/task/${child!.pid}/children`, 'utf8').trim().split(/\s+/).map(Number);
     expect(workers()).toHaveLength(3);
     // Each rider from an address of its own on loopback, as riders come from their own phones.
+    let hung = 0;
     const register = (index: number) =>
       new Promise<string | undefined>((settle) => {
         const mobile = String(9_100_000_000 + index);
@@ -116,7 +117,7 @@ describe('server/start.ts', () => {
             method: 'POST',
             localAddress: `127.0.${1 + (index >> 8)}.${index & 255}`,
             headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
-            // A request the killed process had taken is never answered.
+            // The killed process's connections are closed under their requests; none may wait unanswered.
             timeout: 5000,
           },
           (reply) => {
@@ -124,7 +125,10 @@ describe('server/start.ts', () => {
             reply.on('end', () => settle(reply.statusCode === 200 ? mobile : undefined));
           },
         );
-        sent.on('timeout', () => sent.destroy());
+        sent.on('timeout', () => {
+          hung += 1;
+          sent.destroy();
+        });
         sent.on('error', () => settle(undefined));
         sent.end(body);
       });
@@ -141,6 +145,7 @@ describe('server/start.ts', () => {
     expect(workers()).not.toContain(victim);
     expect(output).toContain('A server process ended (SIGKILL); starting another.');
     const registered = answered.filter((mobile) => mobile !== undefined);
+    expect(hung).toBe(0);
     expect(registered.length).toBeGreaterThan(250);
     for (const mobile of registered) expect((await fetch(`${address}/kaz/v1/user/getUser/${mobile}`)).status).toBe(200);
   }, 30_000);

@@ -1,6 +1,6 @@
 /**
- * Several server processes behind one port (Node's cluster: the first process holds the port and
- * hands each new connection to one of the others). They share the store, so any of them may
+ * Several server processes behind one port (Node's cluster: the first process opens the listening
+ * socket and the others take new connections from it). They share the store, so any of them may
  * answer any request. A process that ends while serving is replaced; one that ends before it ever
  * listened stops them all, since its replacement would fail the same way.
  */
@@ -69,6 +69,12 @@ export function startWorkers(count: number, report: (line: string) => void): Wor
       fork();
     });
   };
+  // Each process accepts from the shared socket itself, rather than the first one accepting every
+  // connection and handing it over: a connection handed to a process as it is killed is never
+  // answered (the first process keeps it open, waiting for a word that never comes), whereas one
+  // still waiting in the socket's queue goes to a living process; and a burst of new connections
+  // is not taken in by one process alone.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let index = 0; index < count; index += 1) fork();
 
   return { ready, failed, stop: stopAll };
