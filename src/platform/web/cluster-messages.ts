@@ -41,8 +41,8 @@ export class ClusterHost {
   }
 }
 
-const WARM_UP_POINTS = 2000;
-const WARM_UP_ROUNDS = 3;
+const WARM_UP_POINTS = 500;
+const WARM_UP_ROUNDS = 8;
 
 /** A small index built and asked, so that the index's code is compiled and optimised. */
 function warmUpRound(): void {

@@ -15,7 +15,7 @@ import './map-markers.css';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
 import { ClusterWorker, LocalClusterSource } from './cluster-sources';
-import { hasFreeTarget, overlap } from './free-target';
+import { hasFreeTarget, overlap, type Rect } from './free-target';
 import { LAYER_Z_STEP, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
 const ROUTE_STYLE: L.PolylineOptions = { color: '#4b2fd1', weight: 5, opacity: 0.8, interactive: false, className: 'ride-route' };
@@ -240,8 +240,9 @@ export class LeafletMapView implements MapView {
     const stacked = placed.map((item) => ({ item, z: item.box.point.y + item.box.zIndexOffset }));
     for (const { item, z } of stacked) {
       if (top > 0 && item.layer === top) continue;
-      const inFront = stacked.filter((other) => other.z > z).map((other) => other.item.rect);
-      setPart(item.box.element, underStation.has(item) ? 'covered' : hasFreeTarget(item.rect, inFront) ? 'target' : 'crowded');
+      const inFront: Rect[] = [];
+      for (const other of stacked) if (other.z > z && overlap(other.item.rect, item.rect)) inFront.push(other.item.rect);
+      setPart(item.box.element, underStation.has(item) ? 'covered' : inFront.length === 0 || hasFreeTarget(item.rect, inFront) ? 'target' : 'crowded');
     }
   }
 
