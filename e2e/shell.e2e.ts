@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
-import { activeScreen, isMenuOpen, swipeFromLeftEdge } from './support/app';
+import { activeScreen, isMenuOpen, screenName, swipeFromLeftEdge } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { startReferenceServer, type ReferenceServer } from './support/reference-server';
 import { serveBuiltApp } from './support/static-app';
@@ -112,6 +112,21 @@ describe('start-up and side menu', () => {
     expect(await page.locator('ion-nav').evaluate((nav) => (nav as HTMLIonNavElement).canGoBack())).toBe(false);
     // The old screen is gone from the stack, not just hidden.
     await expect.poll(() => page.locator('ion-nav [data-screen]').count()).toBe(1);
+    await page.context().close();
+  });
+
+  it('closes the menu also for an entry tapped while it still slides in', async () => {
+    const page = await openApp({ AccountInfo: { name: 'Ravi', userId: userIds['9000000001'], email: 'r@example.com', mobile: '9000000001', kyc: 'Done' }, signedOut: 0 });
+    await expect.poll(() => screenName(page)).toBe('HomePage');
+    // The tap comes the moment the menu begins to open, long before its slide has ended.
+    await page.evaluate(() => {
+      const tapHelp = (): void => [...document.querySelectorAll<HTMLElement>('.menu-entry')].find((entry) => entry.textContent?.includes('HELP'))?.click();
+      document.addEventListener('ionWillOpen', tapHelp, { once: true });
+    });
+    await activeScreen(page).locator('ion-menu-button').click();
+    await expect.poll(() => screenName(page), { timeout: 10_000 }).toBe('HelpPage');
+    await expect.poll(() => isMenuOpen(page), { timeout: 10_000 }).toBe(false);
+    await expect.poll(() => page.locator('ion-menu.show-menu').count(), { timeout: 10_000 }).toBe(0);
     await page.context().close();
   });
 

@@ -1,6 +1,6 @@
 import { expect } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { activeScreen } from './app';
+import { activeScreen, closeNewestAlert, screenName } from './app';
 
 /** The notice below the screens that the connection is gone. */
 export function offlineNotice(page: Page): Locator {
@@ -29,15 +29,12 @@ export function alertTexts(page: Page): Promise<string[]> {
 
 /** Closes every alert on screen with its OK button, the newest first, until none is left. */
 export async function closeAlerts(page: Page): Promise<void> {
-  for (let left = await page.locator('ion-alert').count(); left > 0; left -= 1) {
-    await page.locator('ion-alert').last().locator('button', { hasText: 'OK' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(left - 1);
-  }
+  for (let left = await page.locator('ion-alert').count(); left > 0; left -= 1) await closeNewestAlert(page);
 }
 
 /** Opens `entry` of the side menu and waits until `screen` is the active one. */
 export async function openFromMenu(page: Page, entry: string, screen: string): Promise<void> {
   await activeScreen(page).locator('ion-menu-button').click();
   await page.locator('.menu-entry', { hasText: entry }).click();
-  await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe(screen);
+  await expect.poll(() => screenName(page)).toBe(screen);
 }
