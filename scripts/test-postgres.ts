@@ -36,5 +36,10 @@ try {
 
 console.log(`The server tests on PostgreSQL at ${described(url)}:`);
 // A database server answers each statement over a socket: the slowest tests get more time than on a file.
-const run = spawnSync('npx', ['vitest', 'run', 'server', '--testTimeout=60000'], { stdio: 'inherit', env: process.env });
+// Test files run side by side, each with a server or two: two connections each (and one that listens)
+// keep them all within a fresh PostgreSQL's 100.
+const run = spawnSync('npx', ['vitest', 'run', 'server', '--testTimeout=60000'], {
+  stdio: 'inherit',
+  env: { KAZ_DATABASE_POOL_SIZE: '2', ...process.env },
+});
 process.exit(run.status ?? 1);

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FLEET_REFRESH_MS } from './routes/fleetReplies.ts';
 import { switchRelay } from './test/bikeModule.ts';
 import { registerRider, startTestServer, type TestServer } from './test/harness.ts';
@@ -38,13 +38,14 @@ describe("the fleet's replies", () => {
     expect(bikeIn(await fleetText())?.lat).not.toBe(bikeIn(standing)?.lat);
   });
 
-  it('show a booking at once, made in this process or in another one over the same store', async () => {
+  it('show a booking at once in the process that made it, and in another one over the same store once the store tells it', async () => {
     const other = await server.restart();
     expect(bikeIn(await fleetText())?.isAvailable).toBe('True');
     expect(bikeIn(await fleetText(other))?.isAvailable).toBe('True');
 
     expect((await startRide(other)).json()).toMatchObject({ status: 'success' });
-    expect(bikeIn(await fleetText())?.isAvailable).toBe('False');
     expect(bikeIn(await fleetText(other))?.isAvailable).toBe('False');
+    // SQLite's readers read the file itself; PostgreSQL's notification arrives a moment after the commit.
+    await vi.waitFor(async () => expect(bikeIn(await fleetText())?.isAvailable).toBe('False'));
   });
 });

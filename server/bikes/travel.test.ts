@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { pathLength } from '../../src/ride/distance.ts';
+import { openSqlAt } from '../db/store.ts';
 import { distanceKm, type Position } from '../geo.ts';
 import { switchRelay } from '../test/bikeModule.ts';
 import { registerRider, startTestServer, type TestServer } from '../test/harness.ts';
@@ -56,6 +57,29 @@ describe('a simulated bike', () => {
     await on();
     server.clock.advance(2 * LOG_INTERVAL_MS);
     expect(await logs()).toHaveLength(15);
+  });
+
+  it('switched off, is not written by the fleet\'s readers, and rides on from where it stood once switched on', async () => {
+    await setUp();
+    await startRide();
+    const db = openSqlAt(server.storeLocation);
+    const written = () => db.all('SELECT r.ridden_ms, r.simulated_until, f.caught_up_at FROM rides AS r, fleet_state AS f');
+    try {
+      const before = await written();
+      const standing = await bikeData();
+      for (let poll = 0; poll < 5; poll += 1) {
+        server.clock.advance(MINUTE);
+        expect(await bikeData()).toEqual(standing);
+      }
+      expect(await written()).toEqual(before);
+
+      await on();
+      server.clock.advance(MINUTE);
+      expect(await bikeData()).not.toEqual(standing);
+      expect(await logs()).toHaveLength(1 + MINUTE / LOG_INTERVAL_MS);
+    } finally {
+      await db.close();
+    }
   });
 
   it('rides at a riding pace along the streets, and its log reads the same however often it is polled', async () => {

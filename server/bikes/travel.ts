@@ -60,7 +60,15 @@ function inParts<Item>(items: readonly Item[], size: number): Item[][] {
   return parts;
 }
 
-const CAUGHT_UP_ROW = { caught_up_at: 'number' } as const;
+/** When the running rides were last brought up to date, and whether any of them moves (1) or none (0). */
+const CATCH_UP_STATE = `
+  SELECT caught_up_at,
+         CASE WHEN EXISTS (
+           SELECT 1 FROM rides AS r JOIN bikes AS b ON b.bike_id = r.bike_id WHERE r.end_time IS NULL AND b.relay_on = 1
+         ) THEN 1 ELSE 0 END AS moving
+  FROM fleet_state WHERE id = 1`;
+
+const CATCH_UP_ROW = { caught_up_at: 'number', moving: 'number' } as const;
 
 const TRAVEL_SELECT = `
   SELECT r.ride_id, r.bike_id, r.start_time, r.ridden_ms,
@@ -179,21 +187,27 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
     /**
      * Brings the bike's running ride up to `until` when that logs a position; the log then holds
      * every position up to `until`. Otherwise nothing is written: the travel is worked out the
-     * same later, and readers of the log need not queue for the store's write lock.
+     * same later, and readers of the log need not queue for the store's write lock. Answers the
+     * ride, or undefined when the bike has none.
      */
-    async catchUpLog(bikeId: string, until: number = now()): Promise<void> {
+    async catchUpLog(bikeId: string, until: number = now()): Promise<{ ride_id: string; start_time: number } | undefined> {
       const ride = await runningRideOfBike(q, bikeId);
       if (ride && logDue(ride, until)) await advanceBike(q, bikeId, until);
+      return ride;
     },
 
     /**
-     * Brings every running ride up to `until`, unless some process did so less than `everyMs`
+     * Brings every moving ride up to `until`, unless some process did so less than `everyMs`
      * before (or, by a clock set back, after) it: the fleet's readers then share one catch-up.
+     * Switched-off rides stand still and are left as they are: whatever works one of them out
+     * next (its relay switched, its end) does so under the same state. With none moving, nothing
+     * is written.
      */
     catchUpAll: async (until: number, everyMs: number): Promise<void> => {
       // Looked at without the write lock first: most readers find the work done.
-      const last = maybeRowOf(CAUGHT_UP_ROW, await q.get('SELECT caught_up_at FROM fleet_state WHERE id = 1'))?.caught_up_at ?? 0;
-      if (last > until - everyMs && last <= until) return;
+      const state = maybeRowOf(CATCH_UP_ROW, await q.get(CATCH_UP_STATE));
+      const last = state?.caught_up_at ?? 0;
+      if (state?.moving !== 1 || (last > until - everyMs && last <= until)) return;
       await q.transaction(async (tx) => {
         const claimed = await tx.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
           until,
@@ -201,7 +215,7 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
           until,
         ]);
         if (claimed === 0) return;
-        await advance(tx, rowsOf(TRAVEL_ROW, await tx.all(TRAVEL_SELECT)), until);
+        await advance(tx, rowsOf(TRAVEL_ROW, await tx.all(`${TRAVEL_SELECT} AND b.relay_on = 1`)), until);
       });
     },
 

@@ -1,5 +1,6 @@
 import pg from 'pg';
 import { DEFAULT_DATABASE_POOL_SIZE } from '../environment.ts';
+import { channelOf, postgresSignals } from './postgresSignals.ts';
 import type { Sql, SqlDatabase, SqlValue } from './sql.ts';
 
 const INT8_OID = 20;
@@ -16,6 +17,9 @@ const types = {
  * as on SQLite, so whatever they read is still so when they write, across all servers on the store.
  */
 const BEGIN_WRITE = 'BEGIN; SELECT pg_advisory_xact_lock(hashtext(current_schema()))';
+
+/** A notification, sent at the commit of the transaction it is part of. */
+const SIGNAL = `SELECT pg_notify(${channelOf('?')}, '')`;
 
 /** `?` marks become `$1`, `$2`, …; quoted text and names are left as they are. */
 export function numberedParameters(sql: string): string {
@@ -34,6 +38,12 @@ export function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL_SIZE)
   const pool = new pg.Pool({ connectionString: url, max: poolSize, min: poolSize, types });
   // A connection that breaks while idle leaves the pool; the next statement gets a new one.
   pool.on('error', (error) => console.error(`A PostgreSQL connection failed: ${error.message}`));
+  // Opened together at the start, not one by one in the first burst of requests. A database that
+  // cannot be reached is reported by the first statement.
+  const warming = Promise.allSettled(Array.from({ length: poolSize }, () => pool.connect())).then((opened) => {
+    for (const connection of opened) if (connection.status === 'fulfilled') connection.value.release();
+  });
+  const signals = postgresSignals(url);
 
   const prepared = new Map<string, { name: string; text: string }>();
   const statementOf = (sql: string) => {
@@ -45,7 +55,7 @@ export function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL_SIZE)
     return statement;
   };
 
-  const on = (client: pg.Pool | pg.PoolClient): Omit<Sql, 'transaction'> => {
+  const on = (client: pg.Pool | pg.PoolClient): Omit<Sql, 'transaction' | 'signal'> => {
     const rows = async (sql: string, params: readonly SqlValue[] = []): Promise<pg.QueryResult<Record<string, unknown>>> =>
       client.query({ ...statementOf(sql), values: [...params] });
     return {
@@ -66,13 +76,23 @@ export function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL_SIZE)
 
   async function transaction<Result>(work: (tx: Sql) => Promise<Result>): Promise<Result> {
     const client = await pool.connect();
-    const tx: Sql = { ...on(client), transaction: (inner) => inner(tx) };
+    const signalled = new Set<string>();
+    const tx: Sql = {
+      ...on(client),
+      transaction: (inner) => inner(tx),
+      signal: async (topic) => {
+        await tx.run(SIGNAL, [topic]);
+        signalled.add(topic);
+      },
+    };
     let broken: Error | undefined;
     try {
       // One round trip for both: the statements go as one simple query.
       await client.query(BEGIN_WRITE);
       const result = await work(tx);
       await client.query('COMMIT');
+      // This process's watchers learn of its own change before the caller answers anyone.
+      for (const topic of signalled) signals.signalled(topic);
       return result;
     } catch (error) {
       await client.query('ROLLBACK').catch((failure: unknown) => {
@@ -84,12 +104,19 @@ export function openPostgres(url: string, poolSize = DEFAULT_DATABASE_POOL_SIZE)
     }
   }
 
+  const direct = on(pool);
   return {
     dialect: 'postgres',
-    ...on(pool),
+    ...direct,
     transaction: (work) => inTurn(() => transaction(work)),
+    signal: async (topic) => {
+      await direct.run(SIGNAL, [topic]);
+      signals.signalled(topic);
+    },
+    watch: (topic, onSignal) => signals.watch(topic, onSignal),
     close: async () => {
-      await lastTurn;
+      await Promise.all([lastTurn, warming]);
+      await signals.close();
       await pool.end();
     },
   };

@@ -196,9 +196,8 @@ export function ridesRepository(db: Sql, travel: TravelSimulation, now: () => nu
      * order travelled; none without a running ride.
      */
     positionsSince: async (bikeId: string, since: number): Promise<Position[]> => {
-      const running = await runningOfBike(db, bikeId);
+      const running = await travel.catchUpLog(bikeId);
       if (!running) return [];
-      await travel.catchUpLog(bikeId);
       const rows = await db.all(
         `SELECT lat, lng FROM (
            SELECT lat, lng, logged_at, id FROM location_logs WHERE ride_id = ? AND logged_at >= ?

@@ -19,10 +19,29 @@ export interface Sql {
    * none is kept. Inside a transaction, `work` becomes part of it.
    */
   transaction<Result>(work: (tx: Sql) => Promise<Result>): Promise<Result>;
+  /**
+   * Tells whoever watches `topic` (see `SqlDatabase.watch`), in any process, that what it names
+   * changed: when the transaction this runs in commits, or at once outside one.
+   */
+  signal(topic: string): Promise<void>;
+}
+
+/** A watch of a topic's signals. */
+export interface Watch {
+  /**
+   * Whether every signal of the topic reaches this watch: false where the store cannot tell other
+   * processes (SQLite, whose readers read the file anyway) and while its connection is down.
+   */
+  readonly listening: boolean;
 }
 
 export interface SqlDatabase extends Sql {
   readonly dialect: Dialect;
+  /**
+   * Calls `onSignal` after each signal of `topic` from this process or another one, and whenever
+   * the watch starts or stops listening (signals may have been missed).
+   */
+  watch(topic: string, onSignal: () => void): Watch;
   close(): Promise<void>;
 }
 

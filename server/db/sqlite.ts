@@ -83,6 +83,7 @@ export function openSqlite(file: string): SqlDatabase {
     get: async (sql, params = []) => prepared(sql).get(...params),
     run: async (sql, params = []) => prepared(sql).run(...params).changes,
     transaction: (work) => work(direct),
+    signal: async () => undefined,
   };
 
   const { turns, release } = turnsOf(file);
@@ -107,6 +108,9 @@ export function openSqlite(file: string): SqlDatabase {
     get: (sql, params) => whenFree(() => direct.get(sql, params)),
     run: (sql, params) => whenFree(() => direct.run(sql, params)),
     transaction: (work) => turns.take(() => transaction(work)),
+    // Other processes' changes are in the file: a reader that reads it needs no signal.
+    signal: async () => undefined,
+    watch: () => ({ listening: false }),
     close: async () => {
       await turns.idle();
       db.close();

@@ -27,13 +27,16 @@ async function onTestDatabase(url: string, statement: string): Promise<void> {
   }
 }
 
-/** A new schema on the PostgreSQL database of `base`: the URL that puts a server's tables there, and how to drop it. */
+/**
+ * A new schema on the PostgreSQL database of `base`: the URL that puts a server's tables there, and
+ * how to drop it. Settings in the base URL's `options` (e.g. `-c synchronous_commit=off`) are kept.
+ */
 export async function freshSchema(base: string): Promise<{ url: string; drop: () => Promise<void> }> {
   // Letters and digits only, so the name needs no quoting.
   const schema = `kaz_${randomBytes(8).toString('hex')}`;
   await onTestDatabase(base, `CREATE SCHEMA ${schema}`);
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${schema}`);
+  url.searchParams.set('options', [url.searchParams.get('options'), `-c search_path=${schema}`].filter(Boolean).join(' '));
   return { url: url.href, drop: () => onTestDatabase(base, `DROP SCHEMA ${schema} CASCADE`) };
 }
 
