@@ -125,7 +125,9 @@ function startGenerator(): Generator {
     if (wake) wake(record);
     else inbox.push(record);
   });
-  child.on('exit', (code) => {
+  // 'close', not 'exit': messages may still be on their way when the process has exited, and the
+  // channel is read to its end before 'close'.
+  child.on('close', (code) => {
     for (const wake of waiting.splice(0)) wake({ failed: `a load process ended with exit code ${code}` });
   });
   return { child, next: () => (inbox.length > 0 ? Promise.resolve(inbox.shift()!) : new Promise((wake) => waiting.push(wake))) };
