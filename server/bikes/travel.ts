@@ -225,15 +225,16 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
       const state = maybeRowOf(CATCH_UP_ROW, await q.get(CATCH_UP_STATE));
       const last = state?.caught_up_at ?? 0;
       if (state?.moving !== 1 || (last > until - everyMs && last <= until)) return;
-      await q.transaction(async (tx) => {
-        const claimed = await tx.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
-          until,
-          until - everyMs,
-          until,
-        ]);
-        if (claimed === 0) return;
-        await advance(tx, rowsOf(TRAVEL_ROW, await tx.all(`${TRAVEL_SELECT} AND b.relay_on = 1`)), until);
-      });
+      // The interval is claimed by a statement of its own, so that the processes that lose it wait
+      // for no write lock. Each ride's stretch is claimed again in the work, so a catch-up that
+      // runs after a later one logs nothing twice, and one that never runs is made up by the next.
+      const claimed = await q.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
+        until,
+        until - everyMs,
+        until,
+      ]);
+      if (claimed === 0) return;
+      await q.transaction(async (tx) => advance(tx, rowsOf(TRAVEL_ROW, await tx.all(`${TRAVEL_SELECT} AND b.relay_on = 1`)), until));
     },
 
     /**
