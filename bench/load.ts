@@ -1,6 +1,7 @@
 /**
  * Load runs: riders poll the reference backend as the app does, every 2 s without waiting for the
- * previous reply: the 36 riders on a ride ask getBikesLogs, the others getBikesData, and every
+ * previous reply: the 36 riders on a ride (their bikes switched on through the bike bridge, so
+ * that they move) ask getBikesLogs, the others getBikesData, and every
  * fifth poll also getUser (each rider from a poll of its own, as riders open the app at different
  * moments, so that no stretch of the run holds more of them than another). Loopback only, each rider from an address of its own in 127.0.0.0/8.
  * For each number of riders the server runs once as one process and once with a process per core
@@ -30,7 +31,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { otherCpus, parseCpuList, pinnedTo } from './cpus';
 import type { GeneratorResult, GeneratorTask } from './loadGenerator';
-import { riderAddress, send, USER_POLL_EVERY, type RiderPlan } from './loadProtocol';
+import { riderAddress, send, switchRelayOn, USER_POLL_EVERY, type RiderPlan } from './loadProtocol';
 import { checkOpenFiles, withOpenFiles } from './openFiles';
 import { cpuSeconds, freePort, processTree, repoRoot, residentBytes, startServer, stopServer } from './serverProcess';
 import { milliseconds, table } from './stats';
@@ -92,12 +93,16 @@ async function planRiders(count: number, origin: string | undefined, agent: Agen
   }));
   if (origin === undefined) return riders;
   const bikes = ok(await send(agent, origin, riders[0]!.address, 'GET', '/kaz/v1/bike/getBikesData'));
-  const free = (Array.isArray(bikes) ? bikes : []).filter((bike) => field(bike, 'isAvailable') === 'True').map((bike) => String(field(bike, 'bikeId')));
-  for (const [index, bikeId] of free.slice(0, Math.min(RIDING, count)).entries()) {
+  const free = (Array.isArray(bikes) ? bikes : [])
+    .filter((bike) => field(bike, 'isAvailable') === 'True')
+    .map((bike) => ({ bikeId: String(field(bike, 'bikeId')), bleAddress: String(field(bike, 'bleAddress')) }));
+  for (const [index, bike] of free.slice(0, Math.min(RIDING, count)).entries()) {
+    const { bikeId } = bike;
     const rider = riders[index]!;
     const registered = ok(await send(agent, origin, rider.address, 'POST', '/kaz/v1/user/registerNewUser/', { name: '', mobile: rider.mobile, email: '', deviceInfo: {} }));
     const userId = encodeURIComponent(String(field(registered, 'message', 'userId')));
     const started = ok(await send(agent, origin, rider.address, 'PUT', `/kaz/v1/user/command/startRide/${userId}`, { bikeId, kilometer: 21 }));
+    await switchRelayOn(origin, rider.address, bike);
     rider.ride = { bikeId, startTime: Number(field(started, 'message', 'startTime')) };
     rider.register = false;
   }
@@ -120,7 +125,9 @@ function startGenerator(): Generator {
     if (wake) wake(record);
     else inbox.push(record);
   });
-  child.on('exit', (code) => {
+  // 'close', not 'exit': messages may still be on their way when the process has exited, and the
+  // channel is read to its end before 'close'.
+  child.on('close', (code) => {
     for (const wake of waiting.splice(0)) wake({ failed: `a load process ended with exit code ${code}` });
   });
   return { child, next: () => (inbox.length > 0 ? Promise.resolve(inbox.shift()!) : new Promise((wake) => waiting.push(wake))) };

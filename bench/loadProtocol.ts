@@ -1,5 +1,6 @@
 /** What bench/load.ts and its load-generating processes share: the riders' plan and one request. */
 import { request, type Agent } from 'node:http';
+import WebSocket from 'ws';
 
 export interface RiderPlan {
   mobile: string;
@@ -72,5 +73,27 @@ export function send(
       reject(error);
     });
     sent.end(payload);
+  });
+}
+
+/**
+ * Switches a bike's relay on as the app does once its ride has started (through the bike bridge, from
+ * the rider's address), so that the bike rides and the server works out and logs its travel.
+ */
+export function switchRelayOn(origin: string, localAddress: string, bike: { bikeId: string; bleAddress: string }, timeoutMs = 20_000): Promise<void> {
+  const socket = new WebSocket(`${origin.replace(/^http/, 'ws')}/bluetooth/${encodeURIComponent(bike.bleAddress)}`, { localAddress });
+  return new Promise<void>((done, reject) => {
+    const timer = setTimeout(() => socket.terminate(), timeoutMs);
+    socket.once('open', () => socket.send(`~EV${bike.bikeId}${bike.bleAddress.split(':').join('')}AC`));
+    socket.once('message', (data) => {
+      if (String(data) === 'ON\n') done();
+      else reject(new Error(`bike ${bike.bikeId} answered ${JSON.stringify(String(data))} to its switch-on`));
+      socket.close();
+    });
+    socket.once('error', reject);
+    socket.once('close', () => {
+      clearTimeout(timer);
+      reject(new Error(`bike ${bike.bikeId}'s link closed before it answered its switch-on`));
+    });
   });
 }

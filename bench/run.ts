@@ -2,7 +2,8 @@
  * `npm run bench`: builds the baseline app (bench/baseline/) and the app, serves both on loopback and
  * prints side by side what their first screen loads, what crossed the wire for it, and how soon its
  * field is usable on a first visit and on a second one, then runs the other benches of bench/ that exist. Environment: BENCH_RUNS (runs per case, default 15),
- * BENCH_APP_DIST (measure this build of the app instead of building one).
+ * BENCH_APP_DIST (measure this build of the app instead of building one), BENCH_STARTUP_ONLY=1 (skip the
+ * other benches).
  */
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
     await rm(scratch, { recursive: true, force: true });
   }
 
+  if (process.env.BENCH_STARTUP_ONLY === '1') return;
   for (const name of OTHER_BENCHES) {
     if (!existsSync(join(repoRoot, 'bench', `${name}.ts`))) continue;
     console.log(`\n── bench/${name}.ts ──`);

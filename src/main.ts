@@ -11,9 +11,10 @@ import './theme/overlays.css';
 
 import AppShellLayout from './app/AppShell.vue';
 import { chooseFirstScreen } from './app/first-screen';
-import type { ViewDelegate } from './platform/web/navigation';
+import type { FirstView } from './app/first-view';
+import { screenProps, type ViewDelegate } from './platform/web/navigation';
 import { loadScreen } from './app/screens';
-import { ATTACH_NAV, FIRST_SCREEN, SERVICES } from './app/services-key';
+import { ATTACH_NAV, FIRST_SCREEN, FIRST_VIEW, SERVICES } from './app/services-key';
 import { ConfigError, CONFIG_FILE, loadSettings } from './config';
 import { preloadOverlaysWhenIdle } from './platform/web/lazy-overlays';
 import { isNativePlatform } from './platform/native-platform';
@@ -48,16 +49,20 @@ async function start(): Promise<void> {
   const web = createWebServices(settings, loadScreen);
   // The phone's plugins are fetched only on a phone; browsers never load them.
   const services = isNativePlatform() ? (await import('./platform/native/services')).withNativeAdapters(web.services) : web.services;
-  // The first screen's scripts load while the shell mounts, not after it has chosen. Mounting blocks
-  // the thread, so the choice (a store read) is made and its fetch started before it.
+  // The first screen is chosen (a store read) and its layout loaded before the shell mounts, so the
+  // mount draws it at once; the shell's nav stack takes it over when its own code has arrived.
   const firstScreen = chooseFirstScreen(services.store);
   const first = await firstScreen.catch(() => undefined);
-  if (first) void loadScreen(first.name).then(preloadOverlaysWhenIdle, () => undefined);
+  const firstView: FirstView | undefined = first
+    ? await loadScreen(first.name).then((component) => ({ component, props: screenProps(first.name, {}) }), () => undefined)
+    : undefined;
+  if (firstView) preloadOverlaysWhenIdle();
   // Ionic's back-button handling runs in browsers too: the browser's back button stands in for the phone's.
   createApp(AppShellLayout)
     .use(IonicVue, { swipeBackEnabled: false, hardwareBackButton: true })
     .provide(SERVICES, services)
     .provide(FIRST_SCREEN, firstScreen)
+    .provide(FIRST_VIEW, firstView)
     .provide(ATTACH_NAV, (nav: HTMLIonNavElement, modalViews: ViewDelegate) => web.navigation.attach(nav, modalViews))
     .mount('#app');
 }

@@ -1,7 +1,11 @@
+import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openModule, type ModuleLink } from '../test/bikeModule.ts';
-import { startTestServer, type TestServer } from '../test/harness.ts';
+import { rowOf } from '../db/sql.ts';
+import { openSqlAt } from '../db/store.ts';
+import { openModule, switchRelay, type ModuleLink } from '../test/bikeModule.ts';
+import { listenOnLoopback, registerRider, startTestServer, type TestServer } from '../test/harness.ts';
 import { BRIDGE_CLOSE } from './bridge.ts';
+import { LOG_INTERVAL_MS } from './travel.ts';
 
 const BIKE = { bikeId: '1001', bleAddress: '98:D3:31:F5:03:E9' };
 const FRAME_ADDRESS = '98D331F503E9';
@@ -142,5 +146,42 @@ describe('the bike bridge keeps one client from holding it', () => {
     // The steady link got no more than its burst: the dropped frames were never answered.
     expect(await Promise.race([steady.nextAnswer(), new Promise((resolve) => setTimeout(() => resolve('none'), 300))])).toBe('none');
     expect((await server.app.inject({ url: '/kaz/v1/bike/getBikesStatus' })).statusCode).toBe(200);
+  });
+});
+describe('the bike bridge of two servers over one store', () => {
+  const positions = async (app: FastifyInstance): Promise<number> =>
+    (await app.inject({ url: `/kaz/v1/locationLogs/getBikesLogs/${BIKE.bikeId}/0/0` })).json<{ message: unknown[] }>().message.length;
+  const relayOn = async (): Promise<number> => {
+    const db = openSqlAt(server.storeLocation);
+    try {
+      return rowOf({ relay_on: 'number' }, await db.get('SELECT relay_on FROM bikes WHERE bike_id = ?', [BIKE.bikeId])).relay_on;
+    } finally {
+      await db.close();
+    }
+  };
+
+  it("switches the bike for both, whichever server's bridge the module's link reached and whichever the rider's request went to", async () => {
+    const first = server.app;
+    const second = await server.restart();
+    await listenOnLoopback(second);
+    const userId = await registerRider(first);
+    const ride = (app: FastifyInstance, command: 'startRide' | 'stopRide', payload: object) =>
+      app.inject({ method: 'PUT', url: `/kaz/v1/user/command/${command}/${userId}`, payload }).then((reply) => reply.json<{ status: string }>());
+    expect(await ride(first, 'startRide', { bikeId: BIKE.bikeId, kilometer: 21 })).toMatchObject({ status: 'success' });
+    expect(await positions(second)).toBe(1);
+
+    // Switched on through one server, the bike rides for the other; switched off, it stands for both.
+    expect(await switchRelay(second, BIKE, 'AC')).toBe('ON\n');
+    server.clock.advance(2 * LOG_INTERVAL_MS);
+    expect(await positions(first)).toBe(3);
+    expect(await switchRelay(first, BIKE, 'DC')).toBe('OFF\n');
+    server.clock.advance(2 * LOG_INTERVAL_MS);
+    expect(await positions(second)).toBe(3);
+
+    // The rider's stop, asked of the server the module is not linked to, switches the module off.
+    expect(await switchRelay(first, BIKE, 'AC')).toBe('ON\n');
+    expect(await relayOn()).toBe(1);
+    expect(await ride(second, 'stopRide', { kilometerTravelled: 1 })).toMatchObject({ status: 'success' });
+    expect(await relayOn()).toBe(0);
   });
 });

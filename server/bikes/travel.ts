@@ -16,7 +16,7 @@
  * logged: the ride's progress is moved on only from the moment this process read, and a process
  * that finds it moved already by another one logs nothing.
  */
-import { maybeRowOf, rowsOf, type Row, type Sql } from '../db/sql.ts';
+import { maybeRowOf, rowOf, rowsOf, type Row, type Sql } from '../db/sql.ts';
 import type { Position } from '../geo.ts';
 import { buildStreetGraph, positionsAlong } from './network.ts';
 import { DEMO_STREETS } from './streets.ts';
@@ -70,15 +70,29 @@ const CATCH_UP_STATE = `
 
 const CATCH_UP_ROW = { caught_up_at: 'number', moving: 'number' } as const;
 
-const TRAVEL_SELECT = `
-  SELECT r.ride_id, r.bike_id, r.start_time, r.ridden_ms,
-         COALESCE(r.simulated_until, r.start_time) AS simulated_until,
-         COALESCE(r.range_at_start_km, b.remaining_km) AS range_km,
-         b.relay_on,
-         COALESCE((SELECT l.lat FROM location_logs AS l WHERE l.ride_id = r.ride_id ORDER BY l.id LIMIT 1), b.lat) AS start_lat,
-         COALESCE((SELECT l.lng FROM location_logs AS l WHERE l.ride_id = r.ride_id ORDER BY l.id LIMIT 1), b.lng) AS start_lng
-  FROM rides AS r JOIN bikes AS b ON b.bike_id = r.bike_id
-  WHERE r.end_time IS NULL`;
+/**
+ * A ride's first log is its start, at its start time, and none is logged before it: ordered by time,
+ * the ride's index finds it at once, where an order by id alone makes the store look through the
+ * whole log (a long ride's, or on PostgreSQL every earlier ride's too).
+ */
+const firstLogged = (column: 'lat' | 'lng'): string =>
+  `(SELECT l.${column} FROM location_logs AS l WHERE l.ride_id = r.ride_id ORDER BY l.logged_at, l.id LIMIT 1)`;
+
+const TRAVEL_COLUMNS = `
+  r.ride_id, b.bike_id, r.start_time, r.ridden_ms,
+  COALESCE(r.simulated_until, r.start_time) AS simulated_until,
+  COALESCE(r.range_at_start_km, b.remaining_km) AS range_km,
+  b.relay_on,
+  COALESCE(${firstLogged('lat')}, b.lat) AS start_lat,
+  COALESCE(${firstLogged('lng')}, b.lng) AS start_lng`;
+
+const TRAVEL_SELECT = `SELECT ${TRAVEL_COLUMNS} FROM rides AS r JOIN bikes AS b ON b.bike_id = r.bike_id WHERE r.end_time IS NULL`;
+
+/** The bike, with its running ride's travel; without one the ride's columns are null. */
+const BIKE_TRAVEL_SELECT = `
+  SELECT ${TRAVEL_COLUMNS}
+  FROM bikes AS b LEFT JOIN rides AS r ON r.bike_id = b.bike_id AND r.end_time IS NULL
+  WHERE b.bike_id = ?`;
 
 /** Kilometres are kept to the metre. */
 const toMetre = (km: number): number => Math.round(km * 1000) / 1000;
@@ -188,11 +202,14 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
      * Brings the bike's running ride up to `until` when that logs a position; the log then holds
      * every position up to `until`. Otherwise nothing is written: the travel is worked out the
      * same later, and readers of the log need not queue for the store's write lock. Answers the
-     * ride, or undefined when the bike has none.
+     * ride, undefined when the bike has none, or 'no bike'; the bike and its ride are read together.
      */
-    async catchUpLog(bikeId: string, until: number = now()): Promise<{ ride_id: string; start_time: number } | undefined> {
-      const ride = await runningRideOfBike(q, bikeId);
-      if (ride && logDue(ride, until)) await advanceBike(q, bikeId, until);
+    async catchUpLog(bikeId: string, until: number = now()): Promise<{ ride_id: string; start_time: number } | undefined | 'no bike'> {
+      const row: unknown = await q.get(BIKE_TRAVEL_SELECT, [bikeId]);
+      if (row === undefined) return 'no bike';
+      if (rowOf({ ride_id: 'text?' }, row).ride_id === null) return undefined;
+      const ride = rowOf(TRAVEL_ROW, row);
+      if (logDue(ride, until)) await advanceBike(q, bikeId, until);
       return ride;
     },
 
@@ -208,15 +225,16 @@ export function travelSimulation(db: Sql, now: () => number, speed: number) {
       const state = maybeRowOf(CATCH_UP_ROW, await q.get(CATCH_UP_STATE));
       const last = state?.caught_up_at ?? 0;
       if (state?.moving !== 1 || (last > until - everyMs && last <= until)) return;
-      await q.transaction(async (tx) => {
-        const claimed = await tx.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
-          until,
-          until - everyMs,
-          until,
-        ]);
-        if (claimed === 0) return;
-        await advance(tx, rowsOf(TRAVEL_ROW, await tx.all(`${TRAVEL_SELECT} AND b.relay_on = 1`)), until);
-      });
+      // The interval is claimed by a statement of its own, so that the processes that lose it wait
+      // for no write lock. Each ride's stretch is claimed again in the work, so a catch-up that
+      // runs after a later one logs nothing twice, and one that never runs is made up by the next.
+      const claimed = await q.run('UPDATE fleet_state SET caught_up_at = ? WHERE id = 1 AND (caught_up_at <= ? OR caught_up_at > ?)', [
+        until,
+        until - everyMs,
+        until,
+      ]);
+      if (claimed === 0) return;
+      await q.transaction(async (tx) => advance(tx, rowsOf(TRAVEL_ROW, await tx.all(`${TRAVEL_SELECT} AND b.relay_on = 1`)), until));
     },
 
     /**

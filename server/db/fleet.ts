@@ -38,7 +38,6 @@ export function fleetRepository(db: SqlDatabase) {
   const readVersion = async (): Promise<number> => rowOf({ version: 'number' }, await db.get('SELECT version FROM fleet_state WHERE id = 1')).version;
   return {
     bikes: async (): Promise<BikeRow[]> => rowsOf(BIKE_ROW, await db.all(`SELECT ${BIKE_COLUMNS} FROM bikes ORDER BY bike_id`)),
-    bike: (bikeId: string): Promise<BikeRow | undefined> => bikeOf(db, bikeId),
     /** The bike whose module has this hardware address (colon form, any case). */
     bikeByAddress: async (address: string): Promise<BikeRow | undefined> =>
       maybeRowOf(BIKE_ROW, await db.get(`SELECT ${BIKE_COLUMNS} FROM bikes WHERE upper(ble_address) = upper(?)`, [address])),

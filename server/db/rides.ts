@@ -193,10 +193,11 @@ export function ridesRepository(db: Sql, travel: TravelSimulation, now: () => nu
 
     /**
      * The positions of the bike's running ride since `since` (at the earliest its start), in the
-     * order travelled; none without a running ride.
+     * order travelled; none without a running ride, and undefined when there is no such bike.
      */
-    positionsSince: async (bikeId: string, since: number): Promise<Position[]> => {
+    positionsSince: async (bikeId: string, since: number): Promise<Position[] | undefined> => {
       const running = await travel.catchUpLog(bikeId);
+      if (running === 'no bike') return undefined;
       if (!running) return [];
       const rows = await db.all(
         `SELECT lat, lng FROM (

@@ -37,8 +37,9 @@ export function fleetRoutes(app: FastifyInstance, { store, now }: BackendContext
     { schema: { params: logsParams } },
     async (request) => {
       const { bikeId, startTime } = request.params;
-      if (!(await fleet.bike(bikeId))) throw new HttpError(404, 'No such bike');
-      return { status: 'success', message: await rides.positionsSince(bikeId, Number(startTime)) };
+      const positions = await rides.positionsSince(bikeId, Number(startTime));
+      if (!positions) throw new HttpError(404, 'No such bike');
+      return { status: 'success', message: positions };
     },
   );
 }

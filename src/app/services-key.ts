@@ -1,6 +1,7 @@
 import type { InjectionKey } from 'vue';
 import type { Services } from '../platform/ports';
 import type { FirstScreen } from './first-screen';
+import type { FirstView } from './first-view';
 import type { ViewDelegate } from '../platform/web/navigation';
 
 /** Under this key the composition root provides the Services record to every layout. */
@@ -11,3 +12,6 @@ export const ATTACH_NAV: InjectionKey<(nav: HTMLIonNavElement, modalViews: ViewD
 
 /** The start-up choice the composition root made before mounting, so the shell does not read it again. */
 export const FIRST_SCREEN: InjectionKey<Promise<FirstScreen>> = Symbol('first-screen');
+
+/** The first screen's layout, loaded before mounting, so the shell draws it before the nav's code arrives. */
+export const FIRST_VIEW: InjectionKey<FirstView | undefined> = Symbol('first-view');

@@ -33,15 +33,17 @@ const MODAL_LABELS: Partial<Record<ScreenName, string>> = {
 };
 
 /** Every screen's page element carries its name, for styles and for the browser journeys. */
-function screenProps(name: ScreenName, params: ScreenParams): Record<string, unknown> {
+export function screenProps(name: ScreenName, params: ScreenParams): Record<string, unknown> {
   return { ...params, 'data-screen': name };
 }
 
 /** Ionic's nav stack for full screens and its modal controller for modal screens. */
 export class IonicNavigation implements Navigation {
-  private nav: HTMLIonNavElement | undefined;
   private modalViews: ViewDelegate | undefined;
   private root: ScreenName | undefined;
+  private announceAttached: (nav: HTMLIonNavElement) => void = () => undefined;
+  /** The shell's ion-nav once its code has loaded; a screen change asked for before then waits for it. */
+  private readonly attached = new Promise<HTMLIonNavElement>((resolve) => (this.announceAttached = resolve));
 
   constructor(private readonly load: ScreenLoader) {}
 
@@ -51,8 +53,8 @@ export class IonicNavigation implements Navigation {
    * handler) takes the press; in browsers the browser's back button is that button.
    */
   attach(nav: HTMLIonNavElement, modalViews: ViewDelegate): void {
-    this.nav = nav;
     this.modalViews = modalViews;
+    this.announceAttached(nav);
     document.addEventListener('ionBackButton', (event) => {
       (event as BackButtonEvent).detail.register(POP_BACK_BUTTON_PRIORITY, () => this.pop());
     });
@@ -62,16 +64,16 @@ export class IonicNavigation implements Navigation {
   async setRoot(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.load(name);
     this.root = name;
-    await this.requireNav().setRoot(asIonicComponent(component), screenProps(name, params), { animated: false });
+    await (await this.attached).setRoot(asIonicComponent(component), screenProps(name, params), { animated: false });
   }
 
   async push(name: ScreenName, params: ScreenParams = {}): Promise<void> {
     const component = await this.load(name);
-    await this.requireNav().push(asIonicComponent(component), screenProps(name, params));
+    await (await this.attached).push(asIonicComponent(component), screenProps(name, params));
   }
 
   async pop(): Promise<void> {
-    const nav = this.requireNav();
+    const nav = await this.attached;
     if (await nav.canGoBack()) await nav.pop();
   }
 
@@ -81,6 +83,7 @@ export class IonicNavigation implements Navigation {
    */
   async openModal(name: ScreenName, params: ScreenParams = {}): Promise<unknown> {
     const component = await this.load(name);
+    await this.attached;
     const delegate = this.modalViews;
     if (!delegate) throw new Error('The modal host is not mounted yet.');
     (await overlayControllers()).defineModalElement();
@@ -109,10 +112,5 @@ export class IonicNavigation implements Navigation {
     };
     document.addEventListener('ionBackButton', listener);
     return () => document.removeEventListener('ionBackButton', listener);
-  }
-
-  private requireNav(): HTMLIonNavElement {
-    if (!this.nav) throw new Error('The navigation stack is not mounted yet.');
-    return this.nav;
   }
 }
