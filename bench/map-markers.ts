@@ -4,7 +4,8 @@
  * phone view (the app's cluster worker slowed down alike, see map-markers.worker.ts): from the
  * bike list's reply to the frame that shows the markers; the main-thread work
  * of one zoom step (15 → 18 and back) and the longest task; the frame rate of a one-second pan; and
- * how far a bike picture stands from its point. Run with `node --import tsx bench/map-markers.ts`
+ * how far a bike picture stands from its point. It first times the zoom step on the bare page with
+ * no points at all: Leaflet's own share of a zoom step, under both columns. Run with `node --import tsx bench/map-markers.ts`
  * (BENCH_RUNS runs per case, default 5); it prints the figures, it asserts nothing.
  */
 import { createServer, type Server } from 'node:http';
@@ -164,12 +165,16 @@ async function main(): Promise<void> {
     logLevel: 'warn',
     build: { outDir, emptyOutDir: true, rolldownOptions: { input: join(ROOT, 'bench/map-markers.html') } },
   });
-  const current = { fleet: cityFleet({ bikes: 500, stations: 10, atEachStation: 25, areaKm: 4 }) };
+  const current = { fleet: cityFleet({ bikes: 0, stations: 0, atEachStation: 0, areaKm: 0 }) };
   const { server, origin } = await serve(outDir, current);
   const browser = await launchBrowser();
   try {
+    const empty: RunFigures[] = [];
+    for (let run = 0; run < RUNS; run += 1) empty.push(await measure(browser, `${origin}/${PAGES.bare}`));
+    const floor = spread(empty.flatMap((run) => run.zoomWorkMs)).median;
+    console.log(`A Leaflet map with no markers and no tiles: ${milliseconds(floor)} of main-thread work per zoom step, median of ${RUNS} runs at ${CPU_SLOWDOWN}× CPU.\n`);
     const cases = [
-      { label: '500 free bikes over 4 km, 25 within 30 m of each of 10 stations', fleet: current.fleet },
+      { label: '500 free bikes over 4 km, 25 within 30 m of each of 10 stations', fleet: cityFleet({ bikes: 500, stations: 10, atEachStation: 25, areaKm: 4 }) },
       { label: '20,000 free bikes over 10 km, 50 within 30 m of each of 200 stations', fleet: cityFleet({ bikes: 20000, stations: 200, atEachStation: 50, areaKm: 10 }) },
     ];
     for (const { label, fleet } of cases) {
