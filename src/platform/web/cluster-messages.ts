@@ -41,12 +41,20 @@ export class ClusterHost {
   }
 }
 
-const WARM_UP_POINTS = 500;
+/**
+ * The warm-up's points lie scattered over a few kilometres as a city's bikes do: a tight grid of
+ * repeated places runs the index's loops down other paths and leaves a real list's first load
+ * twice as slow (measured: about 30 ms against 12 ms for 20,000 points).
+ */
+const WARM_UP_POINTS = 1500;
 const WARM_UP_ROUNDS = 8;
+const WARM_UP_SPREAD_DEGREES = 0.05;
 
 /** A small index built and asked, so that the index's code is compiled and optimised. */
-function warmUpRound(): void {
-  const coordinates = new Float64Array(WARM_UP_POINTS * 2).map((_, at) => (at % 2 === 0 ? 73.86 : 18.46) + ((at * 7919) % 1000) * 1e-5);
+function warmUpRound(round: number): void {
+  let state = round + 1;
+  const next = (): number => (state = (Math.imul(state, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  const coordinates = new Float64Array(WARM_UP_POINTS * 2).map((_, at) => (at % 2 === 0 ? 73.86 : 18.46) + (next() - 0.5) * WARM_UP_SPREAD_DEGREES);
   new PointClusters(coordinates, { radius: 50, clustered: true }).shown({ west: -180, south: -85, east: 180, north: 85 }, 15);
 }
 
@@ -74,7 +82,7 @@ export function serveClusters(scope: WorkerScope, run: (work: () => void) => voi
   const warmUp = (): void => {
     if (loaded || rounds === 0) return;
     rounds -= 1;
-    run(warmUpRound);
+    run(() => warmUpRound(rounds));
     setTimeout(warmUp, 0);
   };
   setTimeout(warmUp, 0);
