@@ -15,7 +15,8 @@
  *
  * The load comes from several processes (LOAD_GENERATORS, default half the cores, at least
  * 2), each with its open-file limit raised to what its riders need, or a clear failure when the
- * machine's hard limit is lower. Exits with 1 on any error of a plain run or any lost write.
+ * machine's hard limit is lower. Exits with 1 on any error of a plain run, a bike on a ride that
+ * never moved, or any lost write.
  * Environment: LOAD_RIDERS (comma-separated, default 1000,5000,10000), LOAD_SECONDS (per run,
  * default 30), LOAD_WORKERS (the "all" processes, default one per core), LOAD_GENERATORS,
  * LOAD_SERVER_CPUS (a CPU list as taskset takes it, e.g. 0-7: the server, and the stand-in, run on
@@ -64,6 +65,8 @@ interface Measured {
   failedAt: number[];
   cpuCores: number;
   peakMemory: number;
+  /** Bikes on a ride that stood where they were when the run began: their travel was not worked out. */
+  standingStill: number;
 }
 
 function percentile(sorted: readonly number[], share: number): number {
@@ -79,6 +82,17 @@ function field(value: unknown, ...path: string[]): unknown {
 function ok(reply: { status: number; body: string }): unknown {
   if (reply.status !== 200) throw new Error(`HTTP ${reply.status}: ${reply.body.slice(0, 200)}`);
   return JSON.parse(reply.body);
+}
+
+/** Where each bike of the fleet stands, by its id. */
+async function bikePositions(origin: string): Promise<Map<string, string>> {
+  const agent = new Agent({ keepAlive: false });
+  try {
+    const bikes = ok(await send(agent, origin, riderAddress(0), 'GET', '/kaz/v1/bike/getBikesData'));
+    return new Map((Array.isArray(bikes) ? bikes : []).map((bike) => [String(field(bike, 'bikeId')), `${field(bike, 'lat')},${field(bike, 'lng')}`]));
+  } finally {
+    agent.destroy();
+  }
 }
 
 /** The riders of a run; the first RIDING are registered and set on a ride here, the rest by the generators. */
@@ -156,6 +170,8 @@ async function drive(options: RunOptions): Promise<Measured> {
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
   const riders = await planRiders(options.riders, options.serverPid === undefined ? undefined : options.origin, agent, options.pollMs);
   agent.destroy();
+  const ridden = riders.flatMap((rider) => (rider.ride ? [rider.ride.bikeId] : []));
+  const startedAt = options.serverPid === undefined ? undefined : await bikePositions(options.origin);
   const generators = Array.from({ length: GENERATORS }, startGenerator);
   try {
     generators.forEach((generator, index) => {
@@ -192,7 +208,9 @@ async function drive(options: RunOptions): Promise<Measured> {
       for (const [reason, count] of result.errors) errors.set(reason, (errors.get(reason) ?? 0) + count);
       failedAt.push(...result.failedAt);
     }
-    return { latencies: latencies.sort((a, b) => a - b), errors, failedAt, cpuCores, peakMemory };
+    const endedAt = startedAt && (await bikePositions(options.origin));
+    const standingStill = endedAt ? ridden.filter((bikeId) => endedAt.get(bikeId) === startedAt?.get(bikeId)).length : 0;
+    return { latencies: latencies.sort((a, b) => a - b), errors, failedAt, cpuCores, peakMemory, standingStill };
   } finally {
     for (const generator of generators) generator.child.kill('SIGTERM');
   }
@@ -335,6 +353,10 @@ async function main(): Promise<void> {
         failed = true;
         console.log(`${riders} riders, ${workers} processes:`);
         printErrors(measured.errors);
+      }
+      if (measured.standingStill > 0) {
+        failed = true;
+        console.log(`${riders} riders, ${workers} processes: ${measured.standingStill} of the bikes on a ride never moved`);
       }
     }
   }
