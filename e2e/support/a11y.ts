@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import { animationsSettled } from './animations';
 
 /** One failed axe rule, reduced to what a reader of a failing journey needs. */
 export interface A11yViolation {
@@ -23,14 +24,9 @@ export async function findViolations(page: Page): Promise<A11yViolation[]> {
   const hasAxe = await page.evaluate(() => 'axe' in window);
   // Evaluated, not added as a script element: the app's Content Security Policy refuses inline scripts.
   if (!hasAxe) await page.evaluate(await loadAxeSource());
+  // Ionic animates overlays in; axe would read half-faded colours as poor contrast.
+  await animationsSettled(page);
   return page.evaluate(async () => {
-    // Ionic animates overlays in; axe would read half-faded colours as poor contrast. Spinners turn for ever.
-    await Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    );
     const axe = (window as unknown as { axe: typeof import('axe-core') }).axe;
     const result = await axe.run(document, {
       runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'] },

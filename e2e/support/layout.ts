@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { animationsSettled } from './animations';
 
 /** A piece of text the rider cannot read whole, and why. */
 export interface CutText {
@@ -117,15 +118,7 @@ const FIND_CUT_TEXT = `(() => {
 
 /** Every piece of shown text that is cut off, outside the viewport or covered by something else. */
 export async function findCutText(page: Page): Promise<CutText[]> {
-  // Let transitions settle first, as a rider would see the screen; spinners turn for ever.
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
+  await animationsSettled(page);
   return page.evaluate<CutText[]>(FIND_CUT_TEXT);
 }
 
