@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { activeScreen, newestAlertText } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
-import { startReferenceServer, type ReferenceServer } from './support/reference-server';
+import { pastRide, startReferenceServer, type ReferenceServer } from './support/reference-server';
 
 const TIME_ZONE = 'Asia/Kolkata';
 
@@ -32,12 +32,9 @@ async function riderWithRides(mobile: string, bikes: readonly { bikeId: string; 
   const userId = String(registered.message.userId);
   const rides: Rider['rides'] = [];
   for (const { bikeId, paid } of bikes) {
-    const started = await server.api('PUT', `user/command/startRide/${userId}`, { bikeId, kilometer: 0 });
-    if (started.status !== 'success') throw new Error(`bike ${bikeId} did not start`);
-    const stopped = await server.api('PUT', `user/command/stopRide/${userId}`, { kilometerTravelled: 0.4 });
-    const rideId = String(stopped.message.rideId);
+    const { rideId, startTime } = await pastRide(server, userId, bikeId);
     if (paid) await server.api('PUT', 'transaction/updatePaymentStatus', { userId, rideId, paymentStatus: 'Paid', paymentTrasactionId: `pay_sim_${rideId}00000000` });
-    rides.push({ rideId, startTime: Number(started.message.startTime) });
+    rides.push({ rideId, startTime });
   }
   return { account: { name: 'Meera Joshi', userId, email: 'meera@example.com', mobile, kyc: 'Done' }, rides };
 }

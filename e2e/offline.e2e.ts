@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
 import { activeScreen } from './support/app';
 import { launchBrowser, phoneContext } from './support/browser';
-import { startReferenceServer, type ReferenceServer, type RiderAccount } from './support/reference-server';
+import { pastRide, startReferenceServer, type ReferenceServer, type RiderAccount } from './support/reference-server';
 import { screenshots } from './support/screenshots';
 import { alertTexts, cachedRequests, closeAlerts, offlineNotice, openFromMenu, whenWorkerControls } from './support/web-app';
 
@@ -20,10 +20,7 @@ beforeAll(async () => {
   server = await startReferenceServer();
   rider = await server.registerRider(RIDER_MOBILE, 'Meera Joshi', 'meera@example.com');
   // One finished ride, so that the history has a row to show once the network is back.
-  const started = await server.api('PUT', `user/command/startRide/${rider.userId}`, { bikeId: '1001', kilometer: 0 });
-  if (started.status !== 'success') throw new Error('bike 1001 did not start');
-  const stopped = await server.api('PUT', `user/command/stopRide/${rider.userId}`, { kilometerTravelled: 0.4 });
-  rideId = String(stopped.message.rideId).toUpperCase();
+  rideId = (await pastRide(server, rider.userId, '1001')).rideId.toUpperCase();
 });
 
 afterAll(async () => {

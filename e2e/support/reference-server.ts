@@ -83,3 +83,14 @@ export function freeBikes(server: ReferenceServer): () => Promise<FleetBike> {
   };
 }
 
+
+/** A ride of `userId` on `bikeId` started and ended at once through the protocol: one started minute, ₹1. */
+export async function pastRide(server: ReferenceServer, userId: string, bikeId: string, kilometerTravelled = 0.4): Promise<{ rideId: string; startTime: number }> {
+  const started = await server.api('PUT', `user/command/startRide/${userId}`, { bikeId, kilometer: 0 });
+  if (started.status !== 'success') throw new Error(`bike ${bikeId} did not start`);
+  // A ride ended within the millisecond it started lasts no started minute, and costs nothing.
+  const startTime = Number(started.message.startTime);
+  while (Date.now() <= startTime) await new Promise((resolve) => setTimeout(resolve, 1));
+  const stopped = await server.api('PUT', `user/command/stopRide/${userId}`, { kilometerTravelled });
+  return { rideId: String(stopped.message.rideId), startTime };
+}
