@@ -5,6 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
+import { animationsSettled } from './support/animations';
 import { expectNothingCutOff, findCutText, type CutText } from './support/layout';
 import { activeScreen, closeNewestAlert, newestAlertMessage, screenName } from './support/app';
 import { findChromium, launchBrowser, phoneContext, seedStore } from './support/browser';
@@ -108,6 +109,8 @@ async function openBooking(page: Page): Promise<void> {
   await expect.poll(() => screenName(page)).toBe('HomePage');
   await home(page).locator('.book-ride-card .unlock').click();
   await expect.poll(() => booking(page).locator('.box-1 input').isVisible()).toBe(true);
+  // The modal takes the focus once it has slid in: a digit typed before that lands nowhere.
+  await animationsSettled(page);
 }
 
 /** Types the number box by box, as a rider taps the keypad. */

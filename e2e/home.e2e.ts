@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { expectAccessible } from './support/a11y';
+import { animationsSettled } from './support/animations';
 import { activeScreen, screenName } from './support/app';
 import { launchBrowser, phoneContext, seedStore } from './support/browser';
 import { expectNothingCutOff } from './support/layout';
@@ -200,6 +201,8 @@ async function bookThroughUnlock(page: Page, bikeId: string): Promise<void> {
   await bookRideCard(page).locator('.unlock').click();
   const booking = page.locator('ion-modal [data-screen="LivePage"]');
   await eventually(() => booking.count()).toBe(1);
+  // The modal takes the focus once it has slid in: a digit typed before that lands nowhere.
+  await animationsSettled(page);
   for (const [index, digit] of [...bikeId].entries()) {
     await booking.locator(`.box-${index + 1} input`).pressSequentially(digit);
   }
