@@ -44,7 +44,7 @@ function backgroundColour(styles: readonly MapStyleRule[]): string | undefined {
 interface Placed {
   box: ShownBox;
   batch: ViewportMarkers;
-  rect: { left: number; right: number; top: number; bottom: number };
+  rect: Rect;
   /** Its point's height on the map. */
   y: number;
   layer: number;
@@ -194,13 +194,15 @@ export class LeafletMapView implements MapView {
 
   /**
    * Only markers whose whole picture lies in the open part of the map are shown and take taps and
-   * the keyboard: one cut by the map's edge, or under the screen's heading or cards, would be a
-   * sliver of a target. Panning brings each back whole. Then the markers that stand in the way of a
-   * marker of a higher layer (a station) are sorted out.
+   * the keyboard: one cut by the map's edge, under the screen's heading or cards, or under one of the
+   * map's own controls (the zoom buttons, the tiles' attribution link) would be a sliver of a target
+   * or a target laid over another. Panning brings each back whole. Then the markers that stand in
+   * the way of a marker of a higher layer (a station) are sorted out.
    */
   private showOnlyWhole(): void {
     const size = this.map.getSize();
     const { top, bottom: covered } = this.padding;
+    const controls = this.controlRects();
     const placed: Placed[] = [];
     for (const batch of this.batches) {
       for (const box of batch.boxes()) {
@@ -208,13 +210,29 @@ export class LeafletMapView implements MapView {
         const { x, y } = this.map.layerPointToContainerPoint(box.point);
         const bottom = box.standsOnPoint ? y : y + box.height / 2;
         const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
-        const whole = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
+        const inOpenPart = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
+        const whole = inOpenPart && !controls.some((control) => overlap(control, rect));
         const visibility = whole ? '' : 'hidden';
         if (element.style.visibility !== visibility) element.style.visibility = visibility;
         if (whole) placed.push({ box, batch, rect, y, layer: batch.layer });
       }
     }
     this.keepHigherLayersClear(placed);
+  }
+
+  /**
+   * The map's controls in the map's pixels. Read before the markers' pictures change in the same
+   * task, so that the browser lays the page out once.
+   */
+  private controlRects(): Rect[] {
+    const container = this.map.getContainer();
+    const origin = container.getBoundingClientRect();
+    const rects: Rect[] = [];
+    for (const control of container.querySelectorAll('.leaflet-control')) {
+      const { left, right, top, bottom } = control.getBoundingClientRect();
+      if (right > left && bottom > top) rects.push({ left: left - origin.left, right: right - origin.left, top: top - origin.top, bottom: bottom - origin.top });
+    }
+    return rects;
   }
 
   /**
