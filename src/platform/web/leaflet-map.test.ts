@@ -326,25 +326,50 @@ describe('LeafletMapView', () => {
     await vi.waitFor(() => expect(pointOfLatLng(view, target).y).toBeCloseTo(344, 0));
   });
 
-  it('hides a marker that one of the map’s own controls lies over, and shows it again once the map moves it clear', async () => {
-    const view = open();
-    const zoomButtons = container.querySelector<HTMLElement>('.leaflet-control-zoom');
-    if (!zoomButtons) throw new Error('no zoom buttons');
-    // jsdom lays nothing out: the buttons stand where the home screen puts them, below its heading.
-    zoomButtons.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 58, width: 34, height: 64 });
-    // One station's picture reaches under the buttons by a pixel, the other's ends a pixel short of them.
-    await view.addMarkers(
-      [
-        { ...STATION, index: 0, position: at(view, 43 + STATION.icon.width / 2, 100) },
-        { ...STATION, index: 1, position: at(view, 45 + STATION.icon.width / 2, 100) },
-      ],
-      () => undefined,
+  it('hides a marker that one of the map’s own controls lies over once the browser has laid the controls out, and shows it again once the map moves it clear', async () => {
+    const observers: { report: () => void; disconnected: boolean }[] = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        disconnected = false;
+        constructor(private readonly callback: () => void) {
+          observers.push(this);
+        }
+        report(): void {
+          this.callback();
+        }
+        observe(): void {}
+        disconnect(): void {
+          this.disconnected = true;
+        }
+      },
     );
-    const shown = () => pictures().map((picture) => picture.style.visibility !== 'hidden');
-    expect(shown()).toEqual([false, true]);
-    expect(pictures()[0]?.getAttribute('role')).toBe('button');
-    leaflet(view).panBy([-100, 0], { animate: false });
-    await vi.waitFor(() => expect(shown()).toEqual([true, true]));
+    try {
+      const view = open();
+      const zoomButtons = container.querySelector<HTMLElement>('.leaflet-control-zoom');
+      if (!zoomButtons) throw new Error('no zoom buttons');
+      // jsdom lays nothing out: the buttons stand where the home screen puts them, below its heading.
+      zoomButtons.getBoundingClientRect = () => DOMRect.fromRect({ x: 10, y: 58, width: 34, height: 64 });
+      // One station's picture reaches under the buttons by a pixel, the other's ends a pixel short of them.
+      await view.addMarkers(
+        [
+          { ...STATION, index: 0, position: at(view, 43 + STATION.icon.width / 2, 100) },
+          { ...STATION, index: 1, position: at(view, 45 + STATION.icon.width / 2, 100) },
+        ],
+        () => undefined,
+      );
+      const shown = () => pictures().map((picture) => picture.style.visibility !== 'hidden');
+      expect(shown()).toEqual([true, true]);
+      for (const observer of observers) observer.report();
+      expect(shown()).toEqual([false, true]);
+      expect(pictures()[1]?.getAttribute('role')).toBe('button');
+      leaflet(view).panBy([-100, 0], { animate: false });
+      await vi.waitFor(() => expect(shown()).toEqual([true, true]));
+      view.destroy();
+      expect(observers.map((observer) => observer.disconnected)).toEqual([true]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('opens one window of the given size at the marker, and hands a tapped link over instead of following it', async () => {

@@ -15,6 +15,7 @@ import './map-markers.css';
 import type { InfoWindowOptions, LatLng, MapCamera, MapCreateOptions, MapMarkerOptions, MapPadding, MapStyleRule, MapView, PositionService, Unsubscribe } from '../ports';
 import type { TileOptions } from './demo-tiles';
 import { ClusterWorker, LocalClusterSource } from './cluster-sources';
+import { watchControlBoxes } from './control-boxes';
 import { hasFreeTarget, overlap, type Rect } from './free-target';
 import { LAYER_Z_STEP, toLeaflet, ViewportMarkers, type ShownBox } from './viewport-markers';
 
@@ -126,6 +127,9 @@ export class LeafletMapView implements MapView {
   private flying = false;
   private watchId: number | undefined;
   private padding: MapPadding = { top: 0, bottom: 0 };
+  /** The map's own controls, in the map's pixels, as last laid out. */
+  private controlBoxes: readonly Rect[] = [];
+  private readonly stopWatchingControls: () => void;
 
   constructor(
     container: HTMLElement,
@@ -158,6 +162,10 @@ export class LeafletMapView implements MapView {
     riderPane.style.pointerEvents = 'none';
     this.riderRenderer = L.svg({ pane: RIDER_PANE });
     this.map.on('moveend resize', () => this.showBatches());
+    this.stopWatchingControls = watchControlBoxes(container, (boxes) => {
+      this.controlBoxes = boxes;
+      this.showOnlyWhole();
+    });
     this.map.on('dragstart', () => this.movedByHand());
     this.map.on('zoomstart', () => {
       if (!this.flying) this.movedByHand();
@@ -202,7 +210,6 @@ export class LeafletMapView implements MapView {
   private showOnlyWhole(): void {
     const size = this.map.getSize();
     const { top, bottom: covered } = this.padding;
-    const controls = this.controlRects();
     const placed: Placed[] = [];
     for (const batch of this.batches) {
       for (const box of batch.boxes()) {
@@ -211,28 +218,13 @@ export class LeafletMapView implements MapView {
         const bottom = box.standsOnPoint ? y : y + box.height / 2;
         const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
         const inOpenPart = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
-        const whole = inOpenPart && !controls.some((control) => overlap(control, rect));
+        const whole = inOpenPart && !this.controlBoxes.some((control) => overlap(control, rect));
         const visibility = whole ? '' : 'hidden';
         if (element.style.visibility !== visibility) element.style.visibility = visibility;
         if (whole) placed.push({ box, batch, rect, y, layer: batch.layer });
       }
     }
     this.keepHigherLayersClear(placed);
-  }
-
-  /**
-   * The map's controls in the map's pixels. Read before the markers' pictures change in the same
-   * task, so that the browser lays the page out once.
-   */
-  private controlRects(): Rect[] {
-    const container = this.map.getContainer();
-    const origin = container.getBoundingClientRect();
-    const rects: Rect[] = [];
-    for (const control of container.querySelectorAll('.leaflet-control')) {
-      const { left, right, top, bottom } = control.getBoundingClientRect();
-      if (right > left && bottom > top) rects.push({ left: left - origin.left, right: right - origin.left, top: top - origin.top, bottom: bottom - origin.top });
-    }
-    return rects;
   }
 
   /**
@@ -362,6 +354,7 @@ export class LeafletMapView implements MapView {
     this.manualMoveWatchers.clear();
     for (const batch of this.batches.splice(0)) batch.release();
     this.clusterWorker?.terminate();
+    this.stopWatchingControls();
     this.map.remove();
   }
 
