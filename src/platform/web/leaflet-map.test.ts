@@ -7,7 +7,7 @@ import type { TileOptions } from './demo-tiles';
 import type L from 'leaflet';
 import { SINGLE_MARKERS_ZOOM } from '../marker-clusters';
 import { HeldClusterWorker } from './held-cluster-worker';
-import { LeafletMapView } from './leaflet-map';
+import { LeafletMapView, WORKER_BATCH_FROM } from './leaflet-map';
 
 const OPTIONS: MapCreateOptions = {
   styles: LightMaps,
@@ -176,12 +176,18 @@ describe('LeafletMapView', () => {
     }
   });
 
-  it('draws the clustered bikes when the worker answers, the stations at once, and a clear drops a late answer', async () => {
+  it('draws a city’s clustered bikes when the worker answers, a small fleet’s and the stations at once, and a clear drops a late answer', async () => {
     const worker = new HeldClusterWorker();
     vi.stubGlobal('Worker', HeldClusterWorker);
     const view = new LeafletMapView(container, OPTIONS, '', new FakePosition(), {}, () => worker as unknown as Worker);
     const centre = OPTIONS.camera.target;
-    const parked = bikes(12).map((bike) => ({ ...bike, clusterName: 'bikes', position: centre }));
+    const parkedAtCentre = (count: number) => bikes(count).map((bike) => ({ ...bike, clusterName: 'bikes', position: centre }));
+    // A small fleet's clusters are worked out beside the map, at once.
+    await view.addMarkers(parkedAtCentre(12), () => undefined);
+    expect([worker.requests, container.querySelector('.kaz-cluster')?.textContent]).toEqual([[], '12']);
+    await view.clear();
+
+    const parked = parkedAtCentre(WORKER_BATCH_FROM);
     await view.addMarkers([{ ...STATION, position: centre, layer: 1 }], () => undefined);
     let drawn = false;
     const adding = view.addMarkers(parked, () => undefined).then(() => (drawn = true));
@@ -189,7 +195,7 @@ describe('LeafletMapView', () => {
     expect([drawn, pictures().map((picture) => picture.alt), container.querySelectorAll('.kaz-cluster').length]).toEqual([false, [STATION.label], 0]);
     worker.deliver();
     await adding;
-    expect(container.querySelector('.kaz-cluster')?.textContent).toBe('12');
+    expect(container.querySelector('.kaz-cluster')?.textContent).toBe(String(WORKER_BATCH_FROM));
 
     // A zoom asks again; the answer coming after a clear finds nothing to draw into.
     leaflet(view).setView([centre.lat, centre.lng], SINGLE_MARKERS_ZOOM, { animate: false });

@@ -30,6 +30,12 @@ const ACCURACY_CIRCLE: L.CircleOptions = { pane: RIDER_PANE, radius: 0, color: '
  * over the pin, the disc then leaves a finger's height (24 px) of a 55 px pin's head free.
  */
 const FOOT_PX = 8;
+/**
+ * Clustered batches this large are indexed in the worker. A smaller one is indexed beside the map:
+ * at 500 bikes that takes 10–14 ms at a phone's speed even before the code is warm, less than the
+ * worker may still need to finish the warm-up round it is in when a list comes.
+ */
+export const WORKER_BATCH_FROM = 1000;
 /** A camera move resolves by this long after its planned end even if Leaflet never says it ended. */
 const MOVE_GRACE_MS = 500;
 const FOLLOW_PAN_S = 0.5;
@@ -187,7 +193,8 @@ export class LeafletMapView implements MapView {
     const byCluster = groupedByClusterName(markers);
     for (const [clusterName, group] of byCluster) {
       const clustered = clusterName !== undefined;
-      const source = clustered && this.clusterWorker ? this.clusterWorker.source(group, true) : new LocalClusterSource(group, clustered);
+      const inWorker = clustered && this.clusterWorker && group.length >= WORKER_BATCH_FROM;
+      const source = inWorker && this.clusterWorker ? this.clusterWorker.source(group, true) : new LocalClusterSource(group, clustered);
       added.push(new ViewportMarkers(this.map, group, clusterName, onTap, source, () => this.showOnlyWhole()));
     }
     this.batches.push(...added);
