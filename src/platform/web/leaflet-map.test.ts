@@ -332,6 +332,25 @@ describe('LeafletMapView', () => {
     await vi.waitFor(() => expect(pointOfLatLng(view, target).y).toBeCloseTo(344, 0));
   });
 
+  it('hides a marker as soon as a move slides it under the card, and shows one coming out from under the heading only when the move ends', async () => {
+    const view = open();
+    await view.setPadding({ top: 44, bottom: 200 });
+    await view.addMarkers(
+      [
+        { ...STATION, index: 0, position: at(view, 195, 600) },
+        { ...STATION, index: 1, position: at(view, 195, 30) },
+      ],
+      () => undefined,
+    );
+    const shown = () => pictures().map((picture) => picture.style.visibility !== 'hidden');
+    expect(shown()).toEqual([true, false]);
+    const duringMove: boolean[][] = [];
+    leaflet(view).on('move', () => duringMove.push(shown()));
+    leaflet(view).panBy([0, -100], { animate: false });
+    expect(duringMove).toEqual([[false, false]]);
+    expect(shown()).toEqual([false, true]);
+  });
+
   it('hides a marker that one of the map’s own controls lies over once the browser has laid the controls out, and shows it again once the map moves it clear', async () => {
     const observers: { report: () => void; disconnected: boolean }[] = [];
     vi.stubGlobal(

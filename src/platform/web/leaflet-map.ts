@@ -168,6 +168,7 @@ export class LeafletMapView implements MapView {
     riderPane.style.pointerEvents = 'none';
     this.riderRenderer = L.svg({ pane: RIDER_PANE });
     this.map.on('moveend resize', () => this.showBatches());
+    this.map.on('move', () => this.hideCutWhileMoving());
     this.stopWatchingControls = watchControlBoxes(container, (boxes) => {
       this.controlBoxes = boxes;
       this.showOnlyWhole();
@@ -216,22 +217,40 @@ export class LeafletMapView implements MapView {
    */
   private showOnlyWhole(): void {
     const size = this.map.getSize();
-    const { top, bottom: covered } = this.padding;
     const placed: Placed[] = [];
     for (const batch of this.batches) {
       for (const box of batch.boxes()) {
-        const { element } = box;
-        const { x, y } = this.map.layerPointToContainerPoint(box.point);
-        const bottom = box.standsOnPoint ? y : y + box.height / 2;
-        const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
-        const inOpenPart = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
-        const whole = inOpenPart && !this.controlBoxes.some((control) => overlap(control, rect));
+        const { rect, y, whole } = this.placement(box, size);
         const visibility = whole ? '' : 'hidden';
-        if (element.style.visibility !== visibility) element.style.visibility = visibility;
+        if (box.element.style.visibility !== visibility) box.element.style.visibility = visibility;
         if (whole) placed.push({ box, batch, rect, y, layer: batch.layer });
       }
     }
     this.keepHigherLayersClear(placed);
+  }
+
+  /**
+   * While the map moves (a drag, the camera following a ride), a marker that slides out of the open
+   * part is hidden at once. Markers coming into it wait for the end of the move, when the overlaps
+   * they make are sorted out.
+   */
+  private hideCutWhileMoving(): void {
+    const size = this.map.getSize();
+    for (const batch of this.batches) {
+      for (const box of batch.boxes()) {
+        if (box.element.style.visibility !== 'hidden' && !this.placement(box, size).whole) box.element.style.visibility = 'hidden';
+      }
+    }
+  }
+
+  /** Where a marker's picture stands in the map's pixels, and whether all of it lies in the open part. */
+  private placement(box: ShownBox, size: L.Point): { rect: Rect; y: number; whole: boolean } {
+    const { top, bottom: covered } = this.padding;
+    const { x, y } = this.map.layerPointToContainerPoint(box.point);
+    const bottom = box.standsOnPoint ? y : y + box.height / 2;
+    const rect = { left: x - box.width / 2, right: x + box.width / 2, top: bottom - box.height, bottom };
+    const inOpenPart = rect.left >= 0 && rect.right <= size.x && rect.top >= top && rect.bottom <= size.y - covered;
+    return { rect, y, whole: inOpenPart && !this.controlBoxes.some((control) => overlap(control, rect)) };
   }
 
   /**
