@@ -194,8 +194,8 @@ export class LeafletMapView implements MapView {
     const byCluster = groupedByClusterName(markers);
     for (const [clusterName, group] of byCluster) {
       const clustered = clusterName !== undefined;
-      const inWorker = clustered && this.clusterWorker && group.length >= WORKER_BATCH_FROM;
-      const source = inWorker && this.clusterWorker ? this.clusterWorker.source(group, true) : new LocalClusterSource(group, clustered);
+      const worker = clustered && group.length >= WORKER_BATCH_FROM ? this.clusterWorker : undefined;
+      const source = worker ? worker.source(group, true) : new LocalClusterSource(group, clustered);
       added.push(new ViewportMarkers(this.map, group, clusterName, onTap, source, () => this.showOnlyWhole()));
     }
     this.batches.push(...added);
