@@ -246,7 +246,8 @@ describe('push registration from the home screen', () => {
     };
     await expect.poll(storedOnServer).toMatch(/^web-[0-9a-f]{64}$/);
     const id = storedOnServer();
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.FirebaseID'))).toBe(JSON.stringify(id));
+    // The app keeps the id once the server's reply has come, a moment after the server stored it.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.FirebaseID'))).toBe(JSON.stringify(id));
 
     await page.reload();
     await expect.poll(() => activeScreen(page).getAttribute('data-screen')).toBe('HomePage');
