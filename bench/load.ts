@@ -84,12 +84,18 @@ function ok(reply: { status: number; body: string }): unknown {
   return JSON.parse(reply.body);
 }
 
+/** The fleet's bikes, as getBikesData lists them. */
+async function fleetList(agent: Agent, origin: string, address: string): Promise<unknown[]> {
+  const bikes = ok(await send(agent, origin, address, 'GET', '/kaz/v1/bike/getBikesData'));
+  return Array.isArray(bikes) ? bikes : [];
+}
+
 /** Where each bike of the fleet stands, by its id. */
 async function bikePositions(origin: string): Promise<Map<string, string>> {
   const agent = new Agent({ keepAlive: false });
   try {
-    const bikes = ok(await send(agent, origin, riderAddress(0), 'GET', '/kaz/v1/bike/getBikesData'));
-    return new Map((Array.isArray(bikes) ? bikes : []).map((bike) => [String(field(bike, 'bikeId')), `${field(bike, 'lat')},${field(bike, 'lng')}`]));
+    const bikes = await fleetList(agent, origin, riderAddress(0));
+    return new Map(bikes.map((bike) => [String(field(bike, 'bikeId')), `${field(bike, 'lat')},${field(bike, 'lng')}`]));
   } finally {
     agent.destroy();
   }
@@ -106,8 +112,7 @@ async function planRiders(count: number, origin: string | undefined, agent: Agen
     register: origin !== undefined,
   }));
   if (origin === undefined) return riders;
-  const bikes = ok(await send(agent, origin, riders[0]!.address, 'GET', '/kaz/v1/bike/getBikesData'));
-  const free = (Array.isArray(bikes) ? bikes : [])
+  const free = (await fleetList(agent, origin, riders[0]!.address))
     .filter((bike) => field(bike, 'isAvailable') === 'True')
     .map((bike) => ({ bikeId: String(field(bike, 'bikeId')), bleAddress: String(field(bike, 'bleAddress')) }));
   for (const [index, bike] of free.slice(0, Math.min(RIDING, count)).entries()) {

@@ -83,7 +83,6 @@ export function freeBikes(server: ReferenceServer): () => Promise<FleetBike> {
   };
 }
 
-
 /** A ride of `userId` on `bikeId` started and ended at once through the protocol: one started minute, ₹1. */
 export async function pastRide(server: ReferenceServer, userId: string, bikeId: string, kilometerTravelled = 0.4): Promise<{ rideId: string; startTime: number }> {
   const started = await server.api('PUT', `user/command/startRide/${userId}`, { bikeId, kilometer: 0 });
